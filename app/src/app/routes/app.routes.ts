@@ -1,0 +1,69 @@
+import { Routes } from '@angular/router';
+
+/**
+ * The navigation map. Every screen is lazy-loaded; "app" hosts the side menu and
+ * its children are shown in the menu's content area.
+ */
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'login' },
+  {
+    path: 'login',
+    title: 'Zarvo',
+    loadComponent: () => import('../controllers/login-ctrl').then((m) => m.LoginCtrl),
+  },
+  {
+    path: 'signup',
+    title: 'Zarvo',
+    loadComponent: () => import('../controllers/sign-up-ctrl').then((m) => m.SignUpCtrl),
+  },
+  {
+    path: 'forgotpassword',
+    title: 'Zarvo',
+    loadComponent: () => import('../controllers/forgot-password-ctrl').then((m) => m.ForgotPasswordCtrl),
+  },
+  {
+    path: 'app',
+    title: 'Zarvo',
+    loadComponent: () => import('../controllers/menu-ctrl').then((m) => m.MenuCtrl),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'home/community' },
+      {
+        path: 'home/post/:id',
+        loadComponent: () => import('../controllers/post-ctrl').then((m) => m.PostCtrl),
+      },
+      {
+        path: 'home/:tab',
+        loadComponent: () => import('../controllers/home-ctrl').then((m) => m.HomeCtrl),
+      },
+      {
+        path: 'home',
+        loadComponent: () => import('../controllers/home-ctrl').then((m) => m.HomeCtrl),
+      },
+      {
+        path: 'chat/:id',
+        loadComponent: () => import('../controllers/chat-ctrl').then((m) => m.ChatCtrl),
+      },
+      {
+        path: 'street',
+        loadComponent: () => import('../controllers/street-ctrl').then((m) => m.StreetCtrl),
+      },
+      {
+        path: 'profile',
+        loadComponent: () => import('../controllers/profil-ctrl').then((m) => m.ProfilCtrl),
+      },
+      {
+        path: 'ghostmode',
+        loadComponent: () => import('../controllers/ghost-ctrl').then((m) => m.GhostCtrl),
+      },
+      {
+        path: 'settings',
+        loadComponent: () => import('../controllers/settings-ctrl').then((m) => m.SettingsCtrl),
+      },
+      {
+        path: 'feedback/:type',
+        loadComponent: () => import('../controllers/feedback-ctrl').then((m) => m.FeedbackCtrl),
+      },
+    ],
+  },
+  { path: '**', redirectTo: 'login' },
+];

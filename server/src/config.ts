@@ -1,0 +1,43 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Unset: SQLite file in the data dir. */
+  databaseUrl?: string;
+  seed: 'demo' | 'none';
+  demoPassword: string;
+  nearRadiusM: number;
+  feedRadiusM: number;
+  uploadMaxBytes: number;
+  smtpUrl?: string;
+  corsOrigins: string[];
+  /** Built client served at "/", when present. */
+  clientDir?: string;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: int(env.PORT, 8100),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.ZARVO_DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    seed: env.ZARVO_SEED === 'none' ? 'none' : 'demo',
+    demoPassword: env.ZARVO_DEMO_PASSWORD || 'zarvo-demo',
+    nearRadiusM: int(env.ZARVO_NEAR_RADIUS_M, 200),
+    feedRadiusM: int(env.ZARVO_FEED_RADIUS_M, 5000),
+    uploadMaxBytes: int(env.ZARVO_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    smtpUrl: env.SMTP_URL || undefined,
+    corsOrigins: (env.ZARVO_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,ionic://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    clientDir: env.ZARVO_CLIENT_DIR || undefined,
+  };
+}
