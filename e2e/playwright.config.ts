@@ -48,7 +48,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node ${path.resolve(import.meta.dirname, '../server/dist/server.js')}`,
+    // E2E_SERVER_JS / E2E_CLIENT_DIR let a developer test their own build beside a shared checkout.
+    command: `node ${process.env.E2E_SERVER_JS ?? path.resolve(import.meta.dirname, '../server/dist/server.js')}`,
     url: `${baseURL}/api/v1/health`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -56,7 +57,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       ZARVO_DATA_DIR: dataDir,
-      ZARVO_SEED: 'demo',
+      ZARVO_SEED: 'none',
+      ZARVO_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? path.resolve(import.meta.dirname, '../app/www'),
     },
   },
 });
