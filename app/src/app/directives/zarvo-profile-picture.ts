@@ -1,0 +1,164 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DoCheck,
+  ElementRef,
+  booleanAttribute,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Router } from '@angular/router';
+
+/** What the picture reads of a member: a `User`, or the author record of a post or comment. */
+export interface PictureOwner {
+  id?: number | string | null;
+  picture?: string | null;
+  gender?: number | string | null;
+  first_name?: string | null;
+}
+
+export const NO_MEMBER_COLOR = '#ccc';
+export const WOMAN_COLOR = '#d687da';
+export const MAN_COLOR = '#387ef5';
+
+/** Frame colour of a member's gender: pink for a woman, blue for a man or an unknown gender. */
+export function getGenderColor(user: PictureOwner | null | undefined): string {
+  if (!user) return NO_MEMBER_COLOR;
+  const gender = parseInt(String(user.gender ?? ''), 10);
+  return !Number.isNaN(gender) && gender !== 0 ? WOMAN_COLOR : MAN_COLOR;
+}
+
+/** The `color` input wins over the gender colour when it is not empty. */
+export function getBorderColor(
+  user: PictureOwner | null | undefined,
+  color: string | null | undefined,
+): string {
+  return color ? color : getGenderColor(user);
+}
+
+/**
+ * A member's round picture, framed in the colour of their gender. A tap opens their profile unless
+ * `noClick` is present. The picture stays invisible (keeping its place) until it has loaded once.
+ */
+@Component({
+  selector: 'zarvo-profile-picture',
+  template: `
+    @if (clickable()) {
+      <button type="button" class="zpp-button" [attr.aria-label]="label()" (click)="goToProfile($event)">
+        <ng-container [ngTemplateOutlet]="picture" />
+      </button>
+    } @else {
+      <ng-container [ngTemplateOutlet]="picture" />
+    }
+    <ng-template #picture>
+      <img
+        #img
+        class="zpp-img"
+        [class.zpp-visible]="visible()"
+        [attr.src]="owner()?.picture || null"
+        [attr.alt]="clickable() ? '' : label()"
+        [style.border-color]="borderColor()"
+        [style.border-width]="frameWidth()"
+        (load)="show()"
+      />
+    </ng-template>
+  `,
+  styles: `
+    :host {
+      display: block;
+      width: 100%;
+      line-height: 0;
+    }
+    .zpp-button {
+      display: block;
+      width: 100%;
+      padding: 0;
+      margin: 0;
+      border: 0;
+      background: none;
+      border-radius: 50%;
+      cursor: pointer;
+    }
+    .zpp-button:focus-visible {
+      outline: 3px solid var(--ion-color-primary, #ca3020);
+      outline-offset: 2px;
+    }
+    .zpp-img {
+      display: block;
+      box-sizing: border-box;
+      width: 100%;
+      aspect-ratio: 1;
+      object-fit: cover;
+      border-radius: 50%;
+      border-style: solid;
+      visibility: hidden;
+    }
+    .zpp-img.zpp-visible {
+      visibility: visible;
+    }
+  `,
+  imports: [NgTemplateOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ZarvoProfilePicture implements DoCheck {
+  private readonly router = inject(Router);
+
+  readonly user = input<PictureOwner | null | undefined>(null);
+  readonly color = input<string | null | undefined>('');
+  readonly borderWidth = input<string | null | undefined>('');
+  readonly noClick = input(false, { transform: booleanAttribute });
+
+  /** A copy of `user`, renewed whenever any of its fields changes (hosts may edit the record in place). */
+  protected readonly owner = signal<PictureOwner | null>(null);
+  protected readonly visible = signal(false);
+  protected readonly borderColor = computed(() => getBorderColor(this.owner(), this.color()));
+  protected readonly frameWidth = computed(() => this.borderWidth() || '3px');
+  protected readonly clickable = computed(() => !this.noClick() && !!this.owner());
+  protected readonly label = computed(() => {
+    const name = this.owner()?.first_name;
+    if (this.clickable()) return name ? `Voir le profil de ${name}` : 'Voir le profil';
+    return name ? `Photo de ${name}` : 'Photo de profil';
+  });
+
+  private readonly img = viewChild<ElementRef<HTMLImageElement>>('img');
+  private lastSeen: string | undefined;
+
+  constructor() {
+    effect((onCleanup) => {
+      if (!this.owner()) return;
+      // Look once the new address is in the element: a picture the browser already holds
+      // fires no load event.
+      const timer = setTimeout(() => this.showIfLoaded(), 0);
+      onCleanup(() => clearTimeout(timer));
+    });
+  }
+
+  ngDoCheck(): void {
+    const user = this.user();
+    const seen = user ? JSON.stringify(user) : '';
+    if (seen === this.lastSeen) return;
+    this.lastSeen = seen;
+    this.owner.set(user ? { ...user } : null);
+  }
+
+  protected show(): void {
+    this.visible.set(true);
+  }
+
+  protected goToProfile(event: Event): void {
+    const id = this.owner()?.id;
+    if (this.noClick() || id === undefined || id === null) return;
+    event.stopPropagation();
+    void this.router.navigate(['/app/profile'], { queryParams: { id } });
+  }
+
+  private showIfLoaded(): void {
+    const img = this.img()?.nativeElement;
+    if (img?.complete && img.naturalHeight !== 0) this.show();
+  }
+}
