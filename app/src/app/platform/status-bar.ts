@@ -5,7 +5,7 @@ import { StatusBar as StatusBarPlugin } from '@capacitor/status-bar';
 /** The phone's status bar; absent outside a phone. */
 @Injectable({ providedIn: 'root' })
 export class StatusBar {
-  /** False in a browser, and on a phone until the native plugin has registered. */
+  /** On a phone, false until the native plugin has registered. */
   isAvailable(): boolean {
     return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('StatusBar');
   }
