@@ -4,17 +4,23 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
-  /** Unset: SQLite file in the data dir. */
+  /** Unset: SQLite file `zarvo.sqlite` in the data dir; `postgres://…`: PostgreSQL; `sqlite::memory:` for tests. */
   databaseUrl?: string;
+  /** PostgreSQL schema to use instead of the default search path (tests give each file its own). */
+  databaseSchema?: string;
   seed: 'demo' | 'none';
   demoPassword: string;
   nearRadiusM: number;
   feedRadiusM: number;
   uploadMaxBytes: number;
   smtpUrl?: string;
+  /** Sender address of the mails. */
+  mailFrom: string;
   corsOrigins: string[];
   /** Built client served at "/", when present. */
   clientDir?: string;
+  /** Base of the public addresses of pictures; unset: the origin each request was sent to. */
+  publicUrl?: string;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -28,16 +34,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.ZARVO_DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.ZARVO_DATABASE_SCHEMA || undefined,
     seed: env.ZARVO_SEED === 'none' ? 'none' : 'demo',
     demoPassword: env.ZARVO_DEMO_PASSWORD || 'zarvo-demo',
     nearRadiusM: int(env.ZARVO_NEAR_RADIUS_M, 200),
     feedRadiusM: int(env.ZARVO_FEED_RADIUS_M, 5000),
     uploadMaxBytes: int(env.ZARVO_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.ZARVO_MAIL_FROM || 'Zarvo <no-reply@zarvo.invalid>',
     corsOrigins: (env.ZARVO_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,ionic://localhost')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
     clientDir: env.ZARVO_CLIENT_DIR || undefined,
+    publicUrl: env.ZARVO_PUBLIC_URL?.replace(/\/+$/, '') || undefined,
   };
 }

@@ -1,0 +1,37 @@
+import type { Db } from './repositories/users.js';
+import { UsersRepository } from './repositories/users.js';
+import { TokensRepository } from './repositories/tokens.js';
+import { UploadsRepository } from './repositories/uploads.js';
+import { PostsRepository } from './repositories/posts.js';
+import { ChatsRepository } from './repositories/chats.js';
+import { NotificationsRepository } from './repositories/notifications.js';
+import { ReportsRepository } from './repositories/reports.js';
+import { DevicesRepository, FeedbackRepository, MetaRepository } from './repositories/misc.js';
+
+export interface Repositories {
+  users: UsersRepository;
+  tokens: TokensRepository;
+  uploads: UploadsRepository;
+  posts: PostsRepository;
+  chats: ChatsRepository;
+  notifications: NotificationsRepository;
+  reports: ReportsRepository;
+  devices: DevicesRepository;
+  feedback: FeedbackRepository;
+  meta: MetaRepository;
+}
+
+export function repositories(db: Db): Repositories {
+  return {
+    users: new UsersRepository(db),
+    tokens: new TokensRepository(db),
+    uploads: new UploadsRepository(db),
+    posts: new PostsRepository(db),
+    chats: new ChatsRepository(db),
+    notifications: new NotificationsRepository(db),
+    reports: new ReportsRepository(db),
+    devices: new DevicesRepository(db),
+    feedback: new FeedbackRepository(db),
+    meta: new MetaRepository(db),
+  };
+}

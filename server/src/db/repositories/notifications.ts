@@ -1,0 +1,74 @@
+import type { Selectable } from 'kysely';
+import type { NotificationsTable } from '../schema.js';
+import type { Db } from './users.js';
+
+export type NotificationRow = Selectable<NotificationsTable> & { sender_first_name: string | null };
+
+export const CHAT_TYPES = ['chat_created', 'chat_deleted', 'message_created'] as const;
+
+export interface NewNotification {
+  user_id: number;
+  type_string: string;
+  object_type: 'post' | 'chat' | 'user';
+  object_id: number;
+  object_user_id: number;
+  sender_id: number | null;
+}
+
+export class NotificationsRepository {
+  constructor(private readonly db: Db) {}
+
+  async insert(n: NewNotification, now: Date): Promise<void> {
+    await this.db
+      .insertInto('notifications')
+      .values({ ...n, created_at: now.toISOString(), read_at: null })
+      .execute();
+  }
+
+  async list(
+    userId: number,
+    options: { onlyChat: boolean; onlyUnread: boolean },
+  ): Promise<NotificationRow[]> {
+    let q = this.db
+      .selectFrom('notifications')
+      .leftJoin('users', 'users.id', 'notifications.sender_id')
+      .selectAll('notifications')
+      .select('users.first_name as sender_first_name')
+      .where('notifications.user_id', '=', userId);
+    if (options.onlyChat) q = q.where('notifications.type_string', 'in', [...CHAT_TYPES]);
+    if (options.onlyUnread) q = q.where('notifications.read_at', 'is', null);
+    return q
+      .orderBy('notifications.created_at', 'desc')
+      .orderBy('notifications.id', 'desc')
+      .limit(options.onlyUnread ? 1000 : 200)
+      .execute();
+  }
+
+  async markAllRead(userId: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('notifications')
+      .set({ read_at: now.toISOString() })
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .execute();
+  }
+
+  async markChatRead(userId: number, chatId: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('notifications')
+      .set({ read_at: now.toISOString() })
+      .where('user_id', '=', userId)
+      .where('object_type', '=', 'chat')
+      .where('object_id', '=', chatId)
+      .where('read_at', 'is', null)
+      .execute();
+  }
+
+  async removeForObject(objectType: 'post' | 'chat', objectId: number): Promise<void> {
+    await this.db
+      .deleteFrom('notifications')
+      .where('object_type', '=', objectType)
+      .where('object_id', '=', objectId)
+      .execute();
+  }
+}

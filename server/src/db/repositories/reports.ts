@@ -1,0 +1,77 @@
+import type { Db } from './users.js';
+
+export interface BlockedEntry {
+  to_user_id: number;
+  post_id: number | null;
+}
+
+export class ReportsRepository {
+  constructor(private readonly db: Db) {}
+
+  async insert(fromUserId: number, toUserId: number, postId: number | null, now: Date): Promise<void> {
+    await this.db
+      .insertInto('reports')
+      .values({
+        from_user_id: fromUserId,
+        to_user_id: toUserId,
+        post_id: postId,
+        created_at: now.toISOString(),
+      })
+      .execute();
+  }
+
+  async hasMemberReport(fromUserId: number, toUserId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('reports')
+      .select('id')
+      .where('from_user_id', '=', fromUserId)
+      .where('to_user_id', '=', toUserId)
+      .where('post_id', 'is', null)
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  async hasPostReport(fromUserId: number, postId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('reports')
+      .select('id')
+      .where('from_user_id', '=', fromUserId)
+      .where('post_id', '=', postId)
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  /** Different members who reported the member as a whole since `since`. */
+  async memberReporters(toUserId: number, since: Date): Promise<number> {
+    const row = await this.db
+      .selectFrom('reports')
+      .select((eb) => eb.fn.count('from_user_id').distinct().as('n'))
+      .where('to_user_id', '=', toUserId)
+      .where('post_id', 'is', null)
+      .where('created_at', '>=', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async postReporters(postId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('reports')
+      .select((eb) => eb.fn.count('from_user_id').distinct().as('n'))
+      .where('post_id', '=', postId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async blockedBy(fromUserId: number): Promise<BlockedEntry[]> {
+    const rows = await this.db
+      .selectFrom('reports')
+      .select(['to_user_id', 'post_id'])
+      .where('from_user_id', '=', fromUserId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      to_user_id: Number(r.to_user_id),
+      post_id: r.post_id === null ? null : Number(r.post_id),
+    }));
+  }
+}

@@ -1,0 +1,33 @@
+import type { Db } from './users.js';
+
+export class UploadsRepository {
+  constructor(private readonly db: Db) {}
+
+  async insert(userId: number, size: number, now: Date): Promise<number> {
+    const row = await this.db
+      .insertInto('uploads')
+      .values({ user_id: userId, size, created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('uploads').where('id', '=', id).execute();
+  }
+
+  async isOwnedBy(id: number, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  async exists(id: number): Promise<boolean> {
+    const row = await this.db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst();
+    return !!row;
+  }
+}

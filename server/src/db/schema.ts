@@ -1,0 +1,168 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables of the service. Date-times are ISO 8601 texts in UTC (`Date#toISOString()`), the same
+ * in SQLite and PostgreSQL, so that comparisons and direct edits behave alike in both. Flags
+ * are 0/1 integers for the same reason.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  /** Lower-cased. */
+  email: string;
+  password_hash: string;
+  /** A password sent by the reset mail, usable beside the old one until it expires. */
+  reset_hash: string | null;
+  reset_expires_at: string | null;
+  first_name: string;
+  bio: string;
+  /** The instant that starts the birth day in the member's time zone, as the client sent it. */
+  birthdate: string;
+  gender: number;
+  picture_id: number | null;
+  /** Last ban; a ban lasts one day from this instant. */
+  banned_at: string | null;
+  /** The `banned_at` whose end was already announced with an "unban" notification. */
+  unban_notified_for: string | null;
+  last_notification_view_at: string | null;
+  is_ghost: number;
+  fun: number;
+  notfun: number;
+  lat: number | null;
+  lng: number | null;
+  /** When the server received the last position (freshness is measured from here). */
+  position_at: string | null;
+  /** The client's own time stamp of that fix, in ms since the epoch; kept for information. */
+  position_timestamp: number | null;
+  is_demo: number;
+  created_at: string;
+}
+
+export interface ApiTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  size: number;
+  created_at: string;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  text: string;
+  picture_id: number | null;
+  lat: number;
+  lng: number;
+  view_count: number;
+  /** Set when enough members reported the post: hidden from everyone from then on. */
+  banned_at: string | null;
+  is_demo: number;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  text: string;
+  created_at: string;
+}
+
+export interface LikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ChatsTable {
+  id: Generated<number>;
+  creator_id: number;
+  /** Both members were banned when the chat was opened: no time limit. */
+  banzone: number;
+  created_at: string;
+  /** When the first member left; the chat is over from then on. */
+  ended_at: string | null;
+  is_demo: number;
+}
+
+export interface ChatMembersTable {
+  chat_id: number;
+  user_id: number;
+  left_at: string | null;
+  /** 1 Fun, 0 Not Fun, null no vote; the vote given on leaving, about the other member. */
+  vote: number | null;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  chat_id: number;
+  sender_id: number;
+  text: string;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** The member notified. */
+  user_id: number;
+  type_string: string;
+  object_type: string;
+  object_id: number;
+  /** Author of the post, creator of the chat, or the member for a ban. */
+  object_user_id: number;
+  sender_id: number | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  from_user_id: number;
+  to_user_id: number;
+  /** Null for a report of the member as a whole. */
+  post_id: number | null;
+  created_at: string;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  token: string;
+  updated_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  text: string;
+  created_at: string;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  api_tokens: ApiTokensTable;
+  uploads: UploadsTable;
+  posts: PostsTable;
+  comments: CommentsTable;
+  likes: LikesTable;
+  chats: ChatsTable;
+  chat_members: ChatMembersTable;
+  messages: MessagesTable;
+  notifications: NotificationsTable;
+  reports: ReportsTable;
+  devices: DevicesTable;
+  feedback: FeedbackTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,55 @@
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import { connect } from '../db/connect.js';
+import type { Dialect } from '../db/migrations.js';
+import { type Repositories, repositories } from '../db/repositories.js';
+import type { Database } from '../db/schema.js';
+import type { UserRow } from '../db/repositories/users.js';
+import { type PasswordHasher, passwordHasher } from './passwords.js';
+import { type Mailer, createMailer } from './mail.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    /** The service's clock; tests replace it to move time without waiting. */
+    now: () => Date;
+    db: Kysely<Database>;
+    dialect: Dialect;
+    repos: Repositories;
+    passwords: PasswordHasher;
+    mailer: Mailer;
+  }
+  interface FastifyRequest {
+    /** The member whose API token came with the request; set on every authenticated route. */
+    member: UserRow;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without an API token. */
+    public?: boolean;
+  }
+}
+
+export interface ContextOptions {
+  config: ServerConfig;
+  now: () => Date;
+  passwordCostLog2?: number;
+  mailer?: Mailer;
+}
+
+/** Settings, clock, database and password hashing, shared by every plugin and route. */
+export default fp<ContextOptions>(
+  async (app, opts) => {
+    const { db, dialect } = await connect(opts.config);
+    app.decorate('config', opts.config);
+    app.decorate('now', opts.now);
+    app.decorate('db', db);
+    app.decorate('dialect', dialect);
+    app.decorate('repos', repositories(db));
+    app.decorate('passwords', passwordHasher(opts.passwordCostLog2));
+    app.decorate('mailer', opts.mailer ?? createMailer(opts.config));
+    app.decorateRequest('member', null as unknown as UserRow);
+    app.addHook('onClose', async () => db.destroy());
+  },
+  { name: 'zarvo-context' },
+);

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest, conflict, notFound } from '../../errors.js';
+import { isBanned } from '../../rules/ban.js';
+import { MAX_OPEN_CHATS, inCooldown } from '../../rules/chat.js';
+import { form, requireFlag, requireId, text } from '../forms.js';
+import { chatSchema, okSchema } from '../records.js';
+import { loadChatFor, presentChat } from './chats.js';
+
+export default async function chatRoutes(app: FastifyInstance) {
+  const { repos } = app;
+
+  /** `?id=` one chat; otherwise the caller's list, newest first. */
+  app.get(
+    '/chat',
+    { schema: { response: { 200: { anyOf: [chatSchema, { type: 'array', items: chatSchema }] } } } },
+    async (request) => {
+      const query = form(request.query);
+      const me = request.member;
+      if (text(query, 'id') !== undefined) {
+        const { chat, members } = await loadChatFor(app, requireId(query, 'id'), me.id);
+        return presentChat(app, request, chat, members);
+      }
+      const chats = await repos.chats.listFor(me.id);
+      return Promise.all(
+        chats.map(async (chat) => presentChat(app, request, chat, await repos.chats.members(chat.id))),
+      );
+    },
+  );
+
+  app.post(
+    '/chat',
+    { schema: { response: { 200: { type: 'object', properties: { chat_id: { type: 'integer' } } } } } },
+    async (request) => {
+      const me = request.member;
+      const otherId = requireId(form(request.body), 'member_id');
+      if (otherId === me.id) throw badRequest("You can't chat with yourself");
+      const other = await repos.users.findById(otherId);
+      if (!other) throw notFound('User not found');
+      const now = app.now();
+      const previous = await repos.chats.between(me.id, otherId);
+      if (previous.some((c) => c.ended_at === null)) throw conflict('Already in chat with this user');
+      const lastEnd =
+        previous
+          .map((c) => c.ended_at)
+          .sort()
+          .at(-1) ?? null;
+      if (inCooldown(lastEnd ? new Date(lastEnd) : null, now)) {
+        throw conflict('You already had a chat with this person in the last hour');
+      }
+      if ((await repos.chats.countInList(me.id)) >= MAX_OPEN_CHATS) {
+        throw conflict('You already have 5 chats open');
+      }
+      if ((await repos.chats.countInList(otherId)) >= MAX_OPEN_CHATS) {
+        throw conflict('This user already have 5 chats open');
+      }
+      const banzone = isBanned(me.banned_at, now) && isBanned(other.banned_at, now);
+      const chatId = await repos.chats.create(me.id, otherId, banzone, now);
+      await repos.notifications.insert(
+        {
+          user_id: otherId,
+          type_string: 'chat_created',
+          object_type: 'chat',
+          object_id: chatId,
+          object_user_id: me.id,
+          sender_id: me.id,
+        },
+        now,
+      );
+      return { chat_id: chatId };
+    },
+  );
+
+  /** Leaves the chat, which ends it; `fun=1` or `fun=0` rates the other member. */
+  app.delete('/chat', { schema: { response: { 200: okSchema } } }, async (request) => {
+    const query = form(request.query);
+    const chatId = requireId(query, 'chat_id');
+    const vote = text(query, 'fun') === undefined ? null : requireFlag(query, 'fun');
+    const { chat, me, other } = await loadChatFor(app, chatId, request.member.id);
+    if (me.left_at) throw badRequest('Chat already left');
+    const now = app.now();
+    await repos.chats.leave(chatId, request.member.id, vote === null ? null : vote ? 1 : 0, now);
+    if (other) {
+      if (vote !== null) await repos.users.addVote(Number(other.user_id), vote);
+      if (!other.left_at) {
+        await repos.notifications.insert(
+          {
+            user_id: Number(other.user_id),
+            type_string: 'chat_deleted',
+            object_type: 'chat',
+            object_id: chatId,
+            object_user_id: Number(chat.creator_id),
+            sender_id: request.member.id,
+          },
+          now,
+        );
+      }
+    }
+    return { ok: true };
+  });
+}

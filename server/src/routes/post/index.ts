@@ -1,0 +1,100 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, forbidden, notFound } from '../../errors.js';
+import { isBanned } from '../../rules/ban.js';
+import { isValidPosition } from '../../rules/distance.js';
+import { FEED_PAGE_SIZE, POST_TEXT_MAX, textLength } from '../../rules/post.js';
+import { readJpegUpload, uploadDir, uploadPath } from '../../plugins/uploads.js';
+import { form, optionalId, requireId, requireNumber, text } from '../forms.js';
+import { commentRecord, okSchema, postRecord, postSchema } from '../records.js';
+
+const MAX_OFFSET = 100_000;
+
+export default async function postRoutes(app: FastifyInstance) {
+  const { repos } = app;
+
+  /** `?id=` one post with its comments; otherwise the feed page starting at `?offset=` posts. */
+  app.get(
+    '/post',
+    { schema: { response: { 200: { anyOf: [postSchema, { type: 'array', items: postSchema }] } } } },
+    async (request) => {
+      const query = form(request.query);
+      const me = request.member;
+      const from = me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : null;
+      const id = optionalId(query, 'id');
+      if (id !== undefined) {
+        const post = await repos.posts.view(id, me.id);
+        if (!post) throw notFound('Post not found');
+        if (post.user_id !== me.id) await repos.posts.addView(id);
+        const comments = await repos.posts.comments(id);
+        return {
+          ...postRecord(
+            { ...post, view_count: post.view_count + (post.user_id !== me.id ? 1 : 0) },
+            from,
+            request,
+          ),
+          comments: comments.map((c) => commentRecord(c, request)),
+        };
+      }
+      const offsetText = text(query, 'offset')?.trim() || '0';
+      if (!/^\d{1,9}$/.test(offsetText) || Number(offsetText) > MAX_OFFSET)
+        throw badRequest('Invalid offset');
+      if (!from) return [];
+      const posts = await repos.posts.feed(
+        me.id,
+        from,
+        app.config.feedRadiusM,
+        Number(offsetText),
+        FEED_PAGE_SIZE,
+      );
+      return posts.map((p) => postRecord(p, from, request));
+    },
+  );
+
+  app.post('/post', { schema: { response: { 200: okSchema } } }, async (request) => {
+    const fields = form(request.body);
+    const me = request.member;
+    if (isBanned(me.banned_at, app.now())) throw forbidden('you are banned');
+    const body = text(fields, 'text') ?? '';
+    if (textLength(body) > POST_TEXT_MAX) throw badRequest('Text too long');
+    const position = { lat: requireNumber(fields, 'lat'), lng: requireNumber(fields, 'lng') };
+    if (!isValidPosition(position)) throw badRequest('Invalid position');
+    const pictureId = optionalId(fields, 'picture');
+    if (pictureId !== undefined && !(await repos.uploads.isOwnedBy(pictureId, me.id))) {
+      throw badRequest('Invalid picture');
+    }
+    if (body.trim() === '' && pictureId === undefined) throw badRequest('Post is empty');
+    await repos.posts.insert(
+      { user_id: me.id, text: body, picture_id: pictureId ?? null, ...position },
+      app.now(),
+    );
+    return { ok: true };
+  });
+
+  app.delete('/post', { schema: { response: { 200: okSchema } } }, async (request) => {
+    const id = requireId(form(request.query), 'id');
+    const post = await repos.posts.findRow(id);
+    if (!post) throw notFound('Post not found');
+    if (post.user_id !== request.member.id) throw forbidden('Not your post');
+    await repos.posts.remove(id);
+    await repos.notifications.removeForObject('post', id);
+    return { ok: true };
+  });
+
+  app.post(
+    '/post/picture',
+    { schema: { response: { 200: { type: 'object', properties: { id: { type: 'integer' } } } } } },
+    async (request) => {
+      const bytes = await readJpegUpload(request);
+      const id = await repos.uploads.insert(request.member.id, bytes.length, app.now());
+      try {
+        await fs.mkdir(uploadDir(app), { recursive: true });
+        await fs.writeFile(uploadPath(app, id), bytes);
+      } catch (error) {
+        await repos.uploads.remove(id);
+        throw error;
+      }
+      return { id };
+    },
+  );
+}

@@ -1,0 +1,48 @@
+export const AGE_MIN = 13;
+export const AGE_MAX = 99;
+
+/**
+ * Whole years from the birth instant to `now`. The client sends the instant of the local
+ * midnight that starts the birth day, so each anniversary falls on the same UTC hour and minute;
+ * a 29 February birthday falls on 1 March in other years.
+ */
+export function ageAt(birth: Date, now: Date): number {
+  const anniversary = (years: number) =>
+    Date.UTC(
+      birth.getUTCFullYear() + years,
+      birth.getUTCMonth(),
+      birth.getUTCDate(),
+      birth.getUTCHours(),
+      birth.getUTCMinutes(),
+      birth.getUTCSeconds(),
+      birth.getUTCMilliseconds(),
+    );
+  let years = now.getUTCFullYear() - birth.getUTCFullYear();
+  while (years > 0 && anniversary(years) > now.getTime()) years--;
+  while (anniversary(years + 1) <= now.getTime()) years++;
+  return years;
+}
+
+export function isAllowedAge(birth: Date, now: Date): boolean {
+  if (birth.getTime() > now.getTime()) return false;
+  const age = ageAt(birth, now);
+  return age >= AGE_MIN && age <= AGE_MAX;
+}
+
+/**
+ * Reads a date-time sent in a form: ISO 8601 text, the text form of a JavaScript date, or a
+ * number of milliseconds since the epoch. Null for anything else.
+ */
+export function readDateTime(value: unknown): Date | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? validDate(new Date(value)) : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '' || text.length > 100) return null;
+  if (/^-?\d+$/.test(text)) return validDate(new Date(Number(text)));
+  return validDate(new Date(text));
+}
+
+function validDate(d: Date): Date | null {
+  const t = d.getTime();
+  return Number.isFinite(t) && Math.abs(t) < 8.64e15 ? d : null;
+}
