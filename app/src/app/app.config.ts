@@ -4,6 +4,8 @@ import localeFr from '@angular/common/locales/fr';
 import {
   ApplicationConfig,
   LOCALE_ID,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -11,6 +13,7 @@ import { RouteReuseStrategy, UrlSerializer, provideRouter, withHashLocation } fr
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './routes/app.routes';
+import { LocalStorageCache } from './services/local-storage-cache';
 import { ZarvoUrlSerializer } from './routes/zarvo-url-serializer';
 
 registerLocaleData(localeFr);
@@ -25,5 +28,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'ios', backButtonText: 'Retour' }),
     provideRouter(routes, withHashLocation()),
     provideHttpClient(),
+    // The store is read into memory before any service exists, so that its reads are immediate.
+    provideAppInitializer(() => inject(LocalStorageCache).load()),
   ],
 };
