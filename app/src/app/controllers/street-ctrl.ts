@@ -1,42 +1,150 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GoogleMapsApi, loadGoogleMaps } from '../platform/maps-loader';
+import { settings } from '../settings';
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+/** The screen's object: where the map and the panorama start, and the two that make them. */
+export interface StreetViewObject {
+  lat: number;
+  lng: number;
+  zoom: number;
+  slat: number;
+  slng: number;
+  pt: google.maps.LatLng;
+  /** Follows the panorama when it moves. */
+  streetPt: google.maps.LatLng;
+  /** Degrees. */
+  sheading: number;
+  /** Degrees. */
+  spitch: number;
+  szoom: number;
+  m_initMap(): void;
+  m_initPanorama(): void;
+}
+
+/**
+ * Makes the street view object for a place: a road map in `mapBox` below a Street View panorama in
+ * `panoramaBox`, the map following the panorama as it moves. `stop` ends that following.
+ */
+export function createStreetView(
+  api: GoogleMapsApi,
+  lat: number,
+  lng: number,
+  panoramaBox: HTMLElement,
+  mapBox: HTMLElement,
+): StreetViewObject & { stop(): void } {
+  let map: google.maps.Map | undefined;
+  let following: google.maps.MapsEventListener | undefined;
+  const svo: StreetViewObject & { stop(): void } = {
+    lat,
+    lng,
+    zoom: 14,
+    slat: lat,
+    slng: lng,
+    pt: new api.LatLng(lat, lng),
+    streetPt: new api.LatLng(lat, lng),
+    sheading: 69.58,
+    spitch: 0,
+    szoom: 1,
+    m_initMap() {
+      map = new api.Map(mapBox, {
+        center: svo.pt,
+        zoom: svo.zoom,
+        mapTypeId: 'roadmap',
+        scaleControl: true,
+        mapTypeControl: false,
+      });
+    },
+    m_initPanorama() {
+      const panorama = new api.StreetViewPanorama(panoramaBox, {
+        position: svo.streetPt,
+        pov: { heading: svo.sheading, pitch: svo.spitch },
+        zoom: svo.szoom,
+        zoomControl: false,
+        linksControl: false,
+      });
+      map?.setStreetView(panorama);
+      following = api.event.addListener(panorama, 'position_changed', () => {
+        const position = panorama.getPosition();
+        if (!position) return;
+        svo.streetPt = position;
+        map?.setCenter(svo.streetPt);
+      });
+    },
+    stop() {
+      following?.remove();
+    },
+  };
+  return svo;
+}
+
+/** The place of a post in Street View, above a road map that follows the panorama. */
 @Component({
   selector: 'zarvo-street-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Street View</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: '../templates/street-ctrl.html',
+  styles: `
+    .street {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .panorama {
+      flex: 0 0 65%;
+      background: #d9d9d9;
+    }
+    .map {
+      flex: 1 1 35%;
+      background: #e8e4da;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StreetCtrl {
+export class StreetCtrl implements AfterViewInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
+  private readonly panoramaBox = viewChild.required<ElementRef<HTMLElement>>('panorama');
+  private readonly mapBox = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  SVO?: ReturnType<typeof createStreetView>;
+
+  /** The two blocks must exist before the map and the panorama are put in them. */
+  ngAfterViewInit(): void {
+    void this.loadPage();
+  }
+
+  ngOnDestroy(): void {
+    this.SVO?.stop();
+  }
+
+  /** Where the service cannot answer, its own behaviour shows; the screen adds nothing of its own. */
+  private async loadPage(): Promise<void> {
+    let api: GoogleMapsApi;
+    try {
+      api = await loadGoogleMaps(settings.mapsKey);
+    } catch (error) {
+      console.log('Google Maps not loaded:', error);
+      return;
     }
-    return out;
+    const query = this.route.snapshot.queryParamMap;
+    const lat = parseFloat(query.get('lat') ?? '');
+    const lng = parseFloat(query.get('lng') ?? '');
+    this.SVO = createStreetView(api, lat, lng, this.panoramaBox().nativeElement, this.mapBox().nativeElement);
+    this.SVO.m_initMap();
+    this.SVO.m_initPanorama();
   }
 }
