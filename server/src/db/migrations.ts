@@ -1,4 +1,4 @@
-import { Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -156,15 +156,34 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly dialect: Dialect) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return { '001_initial': initial(this.dialect) };
-  }
-}
+const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [['001_initial', initial]];
 
+/**
+ * Applies the migrations not yet recorded in `zarvo_migrations`, each in a transaction (both
+ * databases roll back DDL). Kept this small on purpose: it looks only at its own schema, where
+ * a generic migrator would read every schema's catalogue.
+ */
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  const anyDb = db as unknown as Db;
+  await anyDb.schema
+    .createTable('zarvo_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  const done = new Set(
+    (await anyDb.selectFrom('zarvo_migrations').select('name').execute()).map(
+      (r: { name: string }) => r.name,
+    ),
+  );
+  for (const [name, make] of MIGRATIONS) {
+    if (done.has(name)) continue;
+    await anyDb.transaction().execute(async (trx) => {
+      await make(dialect).up(trx);
+      await trx
+        .insertInto('zarvo_migrations')
+        .values({ name, applied_at: new Date().toISOString() })
+        .execute();
+    });
+  }
 }

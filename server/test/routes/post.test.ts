@@ -1,0 +1,216 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { HOME, JPEG, MINUTE, describeOnEachDb, offset } from '../helpers.js';
+
+interface WirePost {
+  id: number;
+  user_id: number;
+  text: string;
+  picture: number | null;
+  distance: number;
+  like_count: number;
+  comment_count: number;
+  oh_yeah_i_like_this_shit: boolean;
+  created_at: string;
+  author_id: number;
+  author_first_name: string;
+  author_picture: string;
+  author_gender: number;
+  comments?: { id: number; text: string; author_id: number; author_first_name: string }[];
+}
+
+describeOnEachDb('posts and the feed', (make) => {
+  it('publishes a post and answers it with its author fields and distance', async () => {
+    const { api, clock } = await make();
+    const author = await api.member({ first_name: 'Ines', gender: 1 });
+    const reader = await api.member({ position: offset(HOME, 300) });
+    await api.ok(author, 'POST', 'post', { text: 'Bonjour le quartier', ...HOME });
+    const [post] = await api.ok<WirePost[]>(reader, 'GET', 'post?offset=0');
+    expect(post).toMatchObject({
+      user_id: author.id,
+      text: 'Bonjour le quartier',
+      picture: null,
+      lat: HOME.lat,
+      lng: HOME.lng,
+      distance: 300,
+      view: 0,
+      like_count: 0,
+      comment_count: 0,
+      oh_yeah_i_like_this_shit: false,
+      created_at: clock.now().toISOString(),
+      author_id: author.id,
+      author_first_name: 'Ines',
+      author_gender: 1,
+      author_picture: expect.stringMatching(/\/assets\/avatar\/1\.svg$/),
+    });
+    expect(post).not.toHaveProperty('comments');
+  });
+
+  it('accepts a picture without text, refuses an empty post, a long text and another’s picture', async () => {
+    const { api } = await make();
+    const m = await api.member();
+    const other = await api.member();
+    const mine = (await api.upload(m, JPEG)).body.id;
+    const theirs = (await api.upload(other, JPEG)).body.id;
+    await api.ok(m, 'POST', 'post', { text: '', ...HOME, picture: mine });
+    await api.ok(m, 'POST', 'post', { text: 'é'.repeat(150), ...HOME });
+    const cases: [Record<string, unknown>, string][] = [
+      [{ text: '   ', ...HOME }, 'Post is empty'],
+      [{ text: 'x'.repeat(151), ...HOME }, 'Text too long'],
+      [{ text: 'photo volée', ...HOME, picture: theirs }, 'Invalid picture'],
+      [{ text: 'sans lieu' }, 'Invalid lat'],
+    ];
+    for (const [fields, error] of cases) {
+      const answer = await api.call(m, 'POST', 'post', fields);
+      expect([answer.status, answer.body], error).toEqual([400, { error }]);
+    }
+    const feed = await api.ok<WirePost[]>(m, 'GET', 'post?offset=0');
+    expect(feed.map((p) => p.picture)).toEqual([null, mine]);
+  });
+
+  it('refuses a banned member’s post and like', async () => {
+    const { api, app, clock } = await make();
+    const m = await api.member();
+    const author = await api.member();
+    await api.ok(author, 'POST', 'post', { text: 'à aimer', ...HOME });
+    const [post] = await api.ok<WirePost[]>(m, 'GET', 'post?offset=0');
+    await app.db
+      .updateTable('users')
+      .set({ banned_at: clock.now().toISOString() })
+      .where('id', '=', m.id)
+      .execute();
+    const refused = await api.call(m, 'POST', 'post', { text: 'interdit', ...HOME });
+    expect([refused.status, refused.body]).toEqual([403, { error: 'you are banned' }]);
+    expect((await api.call(m, 'POST', `like?post_id=${post.id}`)).body).toEqual({ error: 'you are banned' });
+  });
+
+  it('serves the feed within the radius, newest first, in pages of 20 counted in posts', async () => {
+    const { api, clock } = await make();
+    const reader = await api.member();
+    const author = await api.member();
+    await api.ok(author, 'POST', 'post', { text: 'trop loin', ...offset(HOME, 5100) });
+    for (let i = 1; i <= 25; i++) {
+      clock.advance(MINUTE);
+      await api.ok(author, 'POST', 'post', { text: `post ${i}`, ...offset(HOME, 4900 - i) });
+    }
+    const first = await api.ok<WirePost[]>(reader, 'GET', 'post?offset=0');
+    const second = await api.ok<WirePost[]>(reader, 'GET', 'post?offset=20');
+    const texts = [...first, ...second].map((p) => p.text);
+    expect(first).toHaveLength(20);
+    expect(texts).toEqual(Array.from({ length: 25 }, (_, i) => `post ${25 - i}`));
+    expect(await api.ok(reader, 'GET', 'post?offset=25')).toEqual([]);
+    expect((await api.ok<WirePost[]>(reader, 'GET', 'post')).length).toBe(20);
+    expect((await api.call(reader, 'GET', 'post?offset=-1')).status).toBe(400);
+  });
+
+  it('answers one post with its comments, oldest first, and counts views of others', async () => {
+    const { api } = await make();
+    const author = await api.member({ first_name: 'Auteur' });
+    const reader = await api.member({ first_name: 'Lecteur' });
+    await api.ok(author, 'POST', 'post', { text: 'à commenter', ...HOME });
+    const [{ id }] = await api.ok<WirePost[]>(author, 'GET', 'post?offset=0');
+    await api.ok(reader, 'POST', 'comment', { post_id: id, text: 'premier' });
+    await api.ok(author, 'POST', 'comment', { post_id: id, text: 'second' });
+    const post = await api.ok<WirePost & { view: number }>(reader, 'GET', `post?id=${id}`);
+    expect(post.comment_count).toBe(2);
+    expect(post.view).toBe(1);
+    expect(post.comments!.map((c) => [c.text, c.author_first_name, c.author_id])).toEqual([
+      ['premier', 'Lecteur', reader.id],
+      ['second', 'Auteur', author.id],
+    ]);
+    expect((await api.call(reader, 'GET', 'post?id=999999')).body).toEqual({ error: 'Post not found' });
+  });
+
+  it('counts one like per member, tells the caller’s own like, and unlikes', async () => {
+    const { api } = await make();
+    const author = await api.member();
+    const fan = await api.member();
+    await api.ok(author, 'POST', 'post', { text: 'aimez', ...HOME });
+    const [{ id }] = await api.ok<WirePost[]>(author, 'GET', 'post?offset=0');
+    await api.ok(fan, 'POST', `like?post_id=${id}`);
+    await api.ok(fan, 'POST', `like?post_id=${id}`);
+    const seen = async (who: typeof fan) => {
+      const p = await api.ok<WirePost>(who, 'GET', `post?id=${id}`);
+      return [p.like_count, p.oh_yeah_i_like_this_shit];
+    };
+    expect(await seen(fan)).toEqual([1, true]);
+    expect(await seen(author)).toEqual([1, false]);
+    await api.ok(fan, 'DELETE', `like?post_id=${id}`);
+    expect(await seen(fan)).toEqual([0, false]);
+    expect((await api.call(fan, 'POST', 'like?post_id=999999')).status).toBe(404);
+  });
+
+  it('lets only the author delete a post and only a comment’s author delete the comment', async () => {
+    const { api } = await make();
+    const author = await api.member();
+    const other = await api.member();
+    await api.ok(author, 'POST', 'post', { text: 'à supprimer', ...HOME });
+    const [{ id }] = await api.ok<WirePost[]>(author, 'GET', 'post?offset=0');
+    await api.ok(other, 'POST', 'comment', { post_id: id, text: 'mon commentaire' });
+    const [comment] = (await api.ok<WirePost>(author, 'GET', `post?id=${id}`)).comments!;
+
+    expect((await api.call(author, 'DELETE', `comment?id=${comment.id}`)).body).toEqual({
+      error: 'Not your comment',
+    });
+    expect((await api.call(other, 'DELETE', `post?id=${id}`)).body).toEqual({ error: 'Not your post' });
+    await api.ok(other, 'DELETE', `comment?id=${comment.id}`);
+    expect((await api.ok<WirePost>(author, 'GET', `post?id=${id}`)).comments).toEqual([]);
+    await api.ok(author, 'DELETE', `post?id=${id}`);
+    expect(await api.ok(author, 'GET', 'post?offset=0')).toEqual([]);
+    expect((await api.call(author, 'DELETE', `post?id=${id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['more than 200 characters', 'x'.repeat(201), 'Text too long'],
+    ['only spaces', '   ', 'Comment is empty'],
+  ])('refuses a comment of %s', async (_case, text, error) => {
+    const { api } = await make();
+    const m = await api.member();
+    await api.ok(m, 'POST', 'post', { text: 'post', ...HOME });
+    const [{ id }] = await api.ok<WirePost[]>(m, 'GET', 'post?offset=0');
+    expect((await api.call(m, 'POST', 'comment', { post_id: id, text })).body).toEqual({ error });
+  });
+});
+
+describeOnEachDb('post/picture', (make) => {
+  it('stores a JPEG under a server id and serves it as image/jpeg with nosniff', async () => {
+    const { api, app, dataDir } = await make();
+    const m = await api.member();
+    const answer = await api.upload(m, JPEG, { filename: '../../../../tmp/evil.jpg' });
+    expect(answer.status).toBe(200);
+    const { id } = answer.body;
+    expect(Number.isInteger(id)).toBe(true);
+    expect(fs.readdirSync(path.join(dataDir, 'upload'))).toEqual([`${id}.jpg`]);
+    const served = await app.inject({ method: 'GET', url: `/assets/upload/${id}.jpg` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(JPEG)).toBe(true);
+    for (const url of [
+      '/assets/upload/999.jpg',
+      '/assets/upload/..%2F..%2Fzarvo.sqlite',
+      '/assets/upload/1.png',
+    ]) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+
+  it('refuses what is not a JPEG, whatever its name and type, and what is too big', async () => {
+    const { api } = await make({ env: { ZARVO_UPLOAD_MAX_BYTES: '1000' } });
+    const m = await api.member();
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const html = Buffer.from('<html><script>alert(1)</script></html>');
+    for (const bytes of [png, html, Buffer.alloc(0)]) {
+      const answer = await api.upload(m, bytes, { filename: 'photo.jpg', type: 'image/jpeg' });
+      expect([answer.status, answer.body]).toEqual([400, { error: 'Only JPEG pictures are accepted' }]);
+    }
+    const big = Buffer.concat([JPEG, Buffer.alloc(2000)]);
+    const tooBig = await api.upload(m, big);
+    expect([tooBig.status, tooBig.body]).toEqual([413, { error: 'File too large' }]);
+    const wrongPart = await api.upload(m, JPEG, { field: 'image' });
+    expect(wrongPart.body).toEqual({ error: 'Missing file' });
+    const notMultipart = await api.call(m, 'POST', 'post/picture', { file: 'x' });
+    expect(notMultipart.status).toBe(400);
+  });
+});
