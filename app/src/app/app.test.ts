@@ -1,0 +1,166 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import dayjs from 'dayjs';
+import { App } from './app';
+import { Badge } from './platform/badge';
+import { DeviceBridge } from './platform/device-bridge';
+import { Keyboard } from './platform/keyboard';
+import { PushNotifications } from './platform/push-notifications';
+import { SplashScreen } from './platform/splash-screen';
+import { StatusBar } from './platform/status-bar';
+import { GeoLocation, type Position, type PositionListener } from './services/geo-location';
+import { NotificationService } from './services/notification-service';
+import { PUSH_SENDER_ID } from './services/push-notification-service';
+import { ZarvoService } from './services/zarvo-service';
+
+/** Every plugin method as a spy, available only on a phone. */
+function devices(native: boolean, { keyboard = native } = {}) {
+  return {
+    statusBar: {
+      isAvailable: vi.fn(() => native),
+      setBackgroundColor: vi.fn(async (_colour: string) => undefined),
+    },
+    splashScreen: { isAvailable: vi.fn(() => native), hide: vi.fn(async () => undefined) },
+    keyboard: {
+      isAvailable: vi.fn(() => keyboard),
+      setAccessoryBarVisible: vi.fn(async (_visible: boolean) => undefined),
+      setScroll: vi.fn(async (_disabled: boolean) => undefined),
+    },
+    badge: { set: vi.fn(async (_count: number) => true) },
+    push: {
+      isAvailable: vi.fn(() => native),
+      requestPermissions: vi.fn(async () => true),
+      register: vi.fn(async () => undefined),
+      onRegistration: vi.fn(async () => undefined),
+      onRegistrationError: vi.fn(async () => undefined),
+      onNotification: vi.fn(async () => undefined),
+    },
+  };
+}
+
+async function start({ native, keyboard = native }: { native: boolean; keyboard?: boolean }) {
+  const device = devices(native, { keyboard });
+  const positionListeners: PositionListener[] = [];
+  const geoLocation = {
+    watch: vi.fn(),
+    onPosition: vi.fn((listener: PositionListener) => positionListeners.push(listener)),
+  };
+  const session = { connected: false };
+  const zarvoService = {
+    on: vi.fn(),
+    off: vi.fn(),
+    getMe: vi.fn(),
+    isConnected: () => session.connected,
+    updatePosition: vi.fn(async (_position: Position) => undefined),
+    updateDevice: vi.fn(),
+  };
+  const notificationService = { on: vi.fn(), off: vi.fn(), getNewNotificationCount: vi.fn(() => 3) };
+  let ready!: () => void;
+  const platformReady = new Promise<string>((resolve) => (ready = () => resolve('dom')));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+  TestBed.configureTestingModule({
+    imports: [App],
+    providers: [
+      { provide: Platform, useValue: { ready: () => platformReady } },
+      {
+        provide: DeviceBridge,
+        useValue: { isNative: () => native, platform: () => (native ? 'ios' : 'web') },
+      },
+      { provide: StatusBar, useValue: device.statusBar },
+      { provide: SplashScreen, useValue: device.splashScreen },
+      { provide: Keyboard, useValue: device.keyboard },
+      { provide: Badge, useValue: device.badge },
+      { provide: PushNotifications, useValue: device.push },
+      { provide: PUSH_SENDER_ID, useValue: '' },
+      { provide: GeoLocation, useValue: geoLocation },
+      { provide: ZarvoService, useValue: zarvoService },
+      { provide: NotificationService, useValue: notificationService },
+    ],
+  });
+  // The start-up alone: the screens are not part of this test.
+  TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
+  TestBed.createComponent(App);
+  return {
+    device,
+    geoLocation,
+    zarvoService,
+    session,
+    notificationService,
+    positionListeners,
+    platformReady: async () => {
+      ready();
+      await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('PLATFORM-READY'));
+    },
+  };
+}
+
+describe('App start-up', () => {
+  it('speaks French for dates and durations', () => {
+    expect(dayjs.locale()).toBe('fr');
+    expect(dayjs('2025-05-01').format('dddd D MMMM')).toBe('jeudi 1 mai');
+  });
+
+  it('in a browser touches no status bar, keyboard, badge or push, and starts no location request', async () => {
+    const { device, geoLocation, platformReady } = await start({ native: false });
+    await platformReady();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const allSpies = Object.entries(device).flatMap(([facility, spies]) =>
+      Object.entries(spies)
+        .filter(([name]) => name !== 'isAvailable')
+        .map(([name, spy]) => [`${facility}.${name}`, spy.mock.calls.length] as const),
+    );
+    expect(allSpies.filter(([, calls]) => calls > 0)).toEqual([]);
+    expect(device.statusBar.isAvailable).not.toHaveBeenCalled();
+    expect(geoLocation.watch).not.toHaveBeenCalled();
+    expect(geoLocation.onPosition).not.toHaveBeenCalled();
+  });
+
+  it('on a phone hides the splash, sets the keyboard up, starts the location, sets the badge once and registers for pushes', async () => {
+    const { device, geoLocation, notificationService, platformReady } = await start({ native: true });
+    expect(device.statusBar.setBackgroundColor).toHaveBeenCalledWith('#ca3020');
+    expect(geoLocation.watch).not.toHaveBeenCalled();
+
+    await platformReady();
+    expect(device.splashScreen.hide).toHaveBeenCalledTimes(1);
+    expect(device.keyboard.setAccessoryBarVisible).toHaveBeenCalledExactlyOnceWith(false);
+    expect(device.keyboard.setScroll).toHaveBeenCalledExactlyOnceWith(true);
+    expect(geoLocation.watch).toHaveBeenCalledTimes(1);
+    expect(geoLocation.onPosition).toHaveBeenCalledTimes(1);
+    expect(geoLocation.watch.mock.invocationCallOrder[0]).toBeLessThan(
+      geoLocation.onPosition.mock.invocationCallOrder[0],
+    );
+    expect(device.badge.set).toHaveBeenCalledExactlyOnceWith(3);
+    await vi.waitFor(() => expect(device.push.register).toHaveBeenCalledTimes(1));
+
+    notificationService.getNewNotificationCount.mockReturnValue(7);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(device.badge.set).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a phone without a keyboard facility still runs the rest', async () => {
+    const { device, geoLocation, platformReady } = await start({ native: true, keyboard: false });
+    await platformReady();
+    expect(device.keyboard.setAccessoryBarVisible).not.toHaveBeenCalled();
+    expect(geoLocation.watch).toHaveBeenCalledTimes(1);
+    expect(device.badge.set).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports each position to the server only while logged in, and ignores errors', async () => {
+    const { positionListeners, zarvoService, session, platformReady } = await start({ native: true });
+    await platformReady();
+    const [report] = positionListeners;
+    const here: Position = { lat: 48.8674, lng: 2.3636, timestamp: 1 };
+    const later: Position = { lat: 48.87, lng: 2.36, timestamp: 2 };
+
+    report(undefined, here);
+    session.connected = true;
+    report({ code: 1, message: 'denied' });
+    report(undefined, later);
+    expect(zarvoService.updatePosition.mock.calls).toEqual([[later]]);
+
+    zarvoService.updatePosition.mockRejectedValueOnce({ error: 'Server error' });
+    expect(() => report(undefined, here)).not.toThrow();
+  });
+});
