@@ -322,7 +322,7 @@ export class ZarvoService {
     token: string | undefined,
     onProgress: UploadProgress | undefined,
   ): Promise<string> {
-    const picture = await (await fetch(localUrl)).blob();
+    const picture = await (await fetch(localUrl)).arrayBuffer();
     const form = new FormData();
     form.append('file', new Blob([picture], { type: 'image/jpg' }), localUrl);
     const headers = token ? new HttpHeaders({ 'X-API-KEY': token }) : new HttpHeaders();
