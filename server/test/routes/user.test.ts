@@ -7,12 +7,12 @@ describeOnEachDb('user/register and user/login', (make) => {
   it('registers, logs in and answers the member record with the birth instant as sent', async () => {
     const { api, clock } = await make();
     clock.current = new Date('2025-03-01T10:00:00.000Z');
-    // 1 March 2000 in Paris starts at 23:00 UTC the day before.
+    // 1 March 2001 in Paris starts at 23:00 UTC the day before.
     await api.ok(null, 'POST', 'user/register', {
       first_name: 'Zoé',
       email: 'Zoe@Example.FR',
       password: 'secret1',
-      birthdate: '2000-02-28T23:00:00.000Z',
+      birthdate: '2001-02-28T23:00:00.000Z',
       gender: '1',
     });
     const token = await api.login('zoe@example.fr', 'secret1');
@@ -21,9 +21,9 @@ describeOnEachDb('user/register and user/login', (make) => {
     expect(me).toEqual({
       id: expect.any(Number),
       first_name: 'Zoé',
-      age: 25,
+      age: 24,
       bio: '',
-      birthdate: '2000-02-28T23:00:00.000Z',
+      birthdate: '2001-02-28T23:00:00.000Z',
       gender: 1,
       picture: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/assets\/avatar\/1\.svg$/),
       banned_at: null,
