@@ -1,42 +1,319 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ellipsisHorizontal, eyeOff, paperPlane } from 'ionicons/icons';
+import { Comment, Post } from '../factories/post';
+import { ZarvoPost } from '../directives/zarvo-post';
+import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
+import { BanZoneService } from '../services/ban-zone-service';
+import { GeoLocation } from '../services/geo-location';
+import { BlockEntry } from '../services/models';
+import { PostService } from '../services/post-service';
+import { ZarvoService } from '../services/zarvo-service';
+import { settings } from '../settings';
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+export const STATIC_MAPS_URL = 'https://maps.googleapis.com/maps/api/staticmap';
+
+/** Height of the map on the detail screen, in pixels. */
+export const MAP_HEIGHT = 200;
+
+/** Longest comment, in characters. */
+export const COMMENT_MAX_LENGTH = 200;
+
+interface LatLngLike {
+  lat?: number;
+  lng?: number;
+}
+
+/**
+ * The Static Maps address of a post's place (blue marker) and the member's (default marker), as wide as
+ * the window and 200 px high, at scale 2. The numbers are written as they come; the whole address is
+ * then URI-encoded, so the bar of the markers becomes %7C.
+ */
+export function staticMapUrl(windowWidth: number, post: LatLngLike, me: LatLngLike, key: string): string {
+  const params: [string, string][] = [
+    ['size', `${windowWidth}x${MAP_HEIGHT}`],
+    ['scale', '2'],
+    ['format', 'png'],
+    ['markers', `color:blue|${post.lat},${post.lng}`],
+    ['markers', `${me.lat},${me.lng}`],
+    ['key', key],
+  ];
+  return encodeURI(`${STATIC_MAPS_URL}?${params.map(([name, value]) => `&${name}=${value}`).join('')}`);
+}
+
+/** Ids compare by value: a number and its decimal text are the same member. */
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** One post with the map of where it was written, its card and its comments. */
 @Component({
   selector: 'zarvo-post-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Post</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonCard,
+    IonIcon,
+    IonFooter,
+    IonTextarea,
+    IonButton,
+    ZarvoPost,
+    ZarvoProfilePicture,
+  ],
+  templateUrl: '../templates/post-ctrl.html',
+  styles: `
+    .pc-map {
+      width: 100%;
+      background: #e6e6e6;
+    }
+    .pc-map img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .pc-section {
+      margin: 14px 16px 4px;
+      font-size: 1rem;
+      font-weight: 600;
+      color: var(--ion-color-medium-shade, #636469);
+    }
+    .pc-comment {
+      display: flex;
+      gap: 10px;
+      padding: 6px 12px;
+    }
+    .pc-comment-picture {
+      width: 40px;
+      flex: 0 0 40px;
+      padding-top: 4px;
+    }
+    .pc-comment-body {
+      flex: 1;
+      min-width: 0;
+    }
+    .pc-comment-name {
+      margin: 4px 0 2px;
+      font-size: 0.95rem;
+      font-weight: 600;
+    }
+    .pc-comment-card {
+      position: relative;
+      margin: 0;
+      padding: 10px 44px 10px 12px;
+    }
+    .pc-comment-text {
+      margin: 0;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+      color: var(--ion-text-color, #222);
+    }
+    .pc-comment-options {
+      position: absolute;
+      top: 0;
+      right: 0;
+      min-width: 44px;
+      min-height: 44px;
+      border: 0;
+      background: none;
+      color: var(--ion-color-medium, #808289);
+      cursor: pointer;
+    }
+    .pc-spacer {
+      height: 20px;
+    }
+    .pc-composer {
+      display: flex;
+      align-items: flex-end;
+      gap: 6px;
+      padding: 4px 8px;
+    }
+    .pc-composer ion-textarea {
+      flex: 1;
+      --background: #fff;
+      --padding-start: 10px;
+      --padding-end: 10px;
+      border-radius: 8px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PostCtrl {
+export class PostCtrl implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
+  private readonly router = inject(Router);
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly postService = inject(PostService);
+  private readonly geoLocation = inject(GeoLocation);
+  private readonly banZoneService = inject(BanZoneService);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly destroyRef = inject(DestroyRef);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
+  private readonly postId = Number(this.route.snapshot.paramMap.get('id'));
+  private readonly content = viewChild(IonContent);
+  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected readonly post = signal<Post | undefined>(undefined);
+  protected readonly iAmTheAuthor = signal(false);
+  protected readonly block = signal<BlockEntry[] | undefined>(undefined);
+  protected readonly mapUrl = signal<string | undefined>(undefined);
+  protected readonly banned = signal(false);
+  protected readonly commentText = signal('');
+
+  /** Bumped when the shown post changes in place (a like), so the section follows it. */
+  protected readonly comments = computed(() => {
+    const block = this.block();
+    const comments = this.post()?.comments ?? [];
+    if (!block) return [];
+    return comments.filter((comment) => this.searchBlock(block, comment.author?.id));
+  });
+  protected readonly hasComments = computed(() => (this.post()?.comments?.length ?? 0) > 0);
+  protected readonly canSend = computed(() => this.commentText().trim().length > 0);
+  protected readonly showComposer = computed(() => !this.banned() || this.iAmTheAuthor());
+  protected readonly icons = { ellipsisHorizontal, paperPlane };
+  protected readonly maxLength = COMMENT_MAX_LENGTH;
+
+  /** Given to the post's card: after its deletion the post is gone, so the screen leaves for home. */
+  protected readonly goToHomeOnDeletion = () => {
+    void this.router.navigate(['/app/home']);
+  };
+
+  ngOnInit(): void {
+    this.iAmTheAuthor.set(false);
+    this.zarvoService.getBlocked().then(
+      (block) => this.block.set(block),
+      () => undefined,
+    );
+    void this.update();
+    this.followBan();
+  }
+
+  protected getMapHeight(): number {
+    return MAP_HEIGHT;
+  }
+
+  /** Loads the post, then its map. A failure leaves the screen without post, comments and map. */
+  protected async update(): Promise<void> {
+    let post: Post;
+    let meId: number;
+    try {
+      const me = await this.zarvoService.getMe(true);
+      meId = Number(me.id);
+      post = await this.postService.getPost(this.postId);
+    } catch {
+      return;
     }
-    return out;
+    this.post.set(post);
+    this.iAmTheAuthor.set(sameId(post.author?.id, meId));
+    this.scrollToLastComment(post);
+    void this.buildMap(post);
+  }
+
+  protected async showCommentOptions(comment: Comment): Promise<void> {
+    let meId: number;
+    try {
+      meId = Number((await this.zarvoService.getMe(true)).id);
+    } catch {
+      return;
+    }
+    const own = sameId(comment.author?.id, meId);
+    const sheet = await this.actionSheetController.create({
+      header: 'Option',
+      buttons: [
+        own
+          ? { text: 'Supprimer', role: 'destructive', handler: () => void this.removeComment(comment) }
+          : {
+              text: 'Signaler',
+              icon: eyeOff,
+              handler: () => {
+                this.zarvoService.reportUser(comment.author.id).catch(() => undefined);
+              },
+            },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  }
+
+  /** A failed comment keeps its text in the composer; nothing is shown. */
+  protected async postCom(): Promise<void> {
+    const post = this.post();
+    const text = this.commentText().trim();
+    if (!post || !text) return;
+    try {
+      await post.comment(text);
+    } catch {
+      return;
+    }
+    this.commentText.set('');
+    void this.update();
+  }
+
+  private async removeComment(comment: Comment): Promise<void> {
+    const post = this.post();
+    if (!post) return;
+    try {
+      await post.removeComment(comment.id);
+    } catch {
+      return;
+    }
+    void this.update();
+  }
+
+  private searchBlock(block: BlockEntry[], authorId: unknown): boolean {
+    return !block.some((entry) => sameId(entry.to_user_id, authorId));
+  }
+
+  /** One second after each load, a post with two comments or more is scrolled to its last one. */
+  private scrollToLastComment(post: Post): void {
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      if ((post.comment_count ?? 0) > 1) void this.content()?.scrollToBottom(300);
+    }, 1000);
+  }
+
+  /** Without a position the map box stays empty. */
+  private async buildMap(post: Post): Promise<void> {
+    try {
+      const me = await this.geoLocation.getLocation();
+      this.mapUrl.set(staticMapUrl(window.innerWidth, post, me, settings.mapsKey));
+    } catch {
+      // The location service tells the member itself.
+    }
+  }
+
+  private followBan(): void {
+    const onBan = (banned: boolean) => this.banned.set(banned);
+    this.banned.set(this.banZoneService.isBanned());
+    this.banZoneService.on('ban', onBan);
+    this.destroyRef.onDestroy(() => {
+      this.banZoneService.off('ban', onBan);
+      clearTimeout(this.scrollTimer);
+    });
   }
 }

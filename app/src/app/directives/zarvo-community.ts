@@ -1,20 +1,131 @@
-import { ChangeDetectionStrategy, Component, OnInit, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import type { InfiniteScrollCustomEvent } from '@ionic/core';
+import { camera, image, images, trash } from 'ionicons/icons';
+import { Post } from '../factories/post';
+import { GeoLocation } from '../services/geo-location';
+import { ImageService } from '../services/image-service';
+import type { ApiError, BlockEntry, UploadedImage } from '../services/models';
+import { PostService } from '../services/post-service';
+import { ZarvoService } from '../services/zarvo-service';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
+import { ZarvoPost } from './zarvo-post';
+
+/** Longest post text, in characters. */
+export const POST_MAX_LENGTH = 150;
+
+/** Ids compare by value: a number and its decimal text are the same. */
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
 
 /**
- * Placeholder of the "Zarvo Community" tab of the home screen: shows a short text, and already keeps
- * the tab contract (see home-tab-control.ts) so that the host's pull-to-refresh works.
+ * Whether a post stays shown: hidden when the blocked list names its author, either as a whole (no
+ * post id) or for this post alone.
+ */
+export function searchBlock(block: readonly BlockEntry[], authorId: unknown, postId: unknown): boolean {
+  return !block.some(
+    (entry) =>
+      sameId(entry.to_user_id, authorId) &&
+      (entry.post_id === null || entry.post_id === undefined || sameId(entry.post_id, postId)),
+  );
+}
+
+/** Newest first; posts without a date, or with equal dates, keep the server's order. */
+function newestFirst(posts: readonly Post[]): Post[] {
+  const time = (post: Post) =>
+    post.created_at && typeof post.created_at === 'object' ? post.created_at.valueOf() : 0;
+  return [...posts].sort((a, b) => time(b) - time(a));
+}
+
+/**
+ * The community tab: a composer for a new post with an optional photo, then the nearby posts newest
+ * first, without those of blocked members and blocked posts, with more loaded at the bottom.
  */
 @Component({
   selector: 'zarvo-community',
-  template: `<div class="zarvo-tab-placeholder" data-testid="tab-placeholder">
-    <p>L’onglet Zarvo Community arrive bientôt.</p>
-  </div>`,
+  imports: [
+    FormsModule,
+    IonCard,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    IonInfiniteScroll,
+    ZarvoPost,
+  ],
+  templateUrl: '../templates/zarvo-community.html',
   styles: `
     :host {
       display: contents;
     }
-    .zarvo-tab-placeholder {
+    .zc-composer {
+      margin: 12px;
+      padding: 10px 12px 12px;
+      background: #fff;
+    }
+    .zc-row {
+      display: flex;
+      align-items: flex-start;
+      gap: 6px;
+    }
+    .zc-row ion-textarea {
+      flex: 1;
+      --padding-top: 10px;
+    }
+    .zc-icon-button {
+      min-width: 44px;
+      min-height: 44px;
+      border: 0;
+      background: none;
+      color: var(--ion-color-medium-shade, #636469);
+      font-size: 1.5rem;
+      cursor: pointer;
+    }
+    .zc-upload {
+      margin: 8px 0 4px;
+      font-size: 0.85rem;
+      color: var(--ion-color-medium-shade, #636469);
+    }
+    .zc-upload p {
+      margin: 0 0 4px;
+    }
+    .zc-preview {
+      display: flex;
+      align-items: flex-start;
+      gap: 6px;
+      margin-top: 8px;
+    }
+    .zc-preview img {
+      max-width: 60%;
+      max-height: 180px;
+      border-radius: 8px;
+      object-fit: cover;
+    }
+    .zc-actions {
+      display: flex;
+      justify-content: flex-end;
+      margin-top: 6px;
+    }
+    .zc-section {
+      margin: 16px 16px 0;
+      font-size: 1rem;
+      font-weight: 600;
+      color: var(--ion-color-medium-shade, #636469);
+    }
+    /* Gives the end of the feed a height: the scroll reaches it only by going to the very bottom. */
+    .zc-scroll-end {
+      height: 24px;
+    }
+    .zc-empty {
       padding: 24px 16px;
       text-align: center;
       color: var(--ion-color-medium-shade, #636469);
@@ -23,16 +134,156 @@ import { HomeTabControl, RefreshCompleted } from './home-tab-control';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoCommunity implements OnInit {
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly postService = inject(PostService);
+  private readonly geoLocation = inject(GeoLocation);
+  private readonly imageService = inject(ImageService);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly alertController = inject(AlertController);
+
+  /** The blocked list; until the first one arrives no post is shown. */
+  protected readonly block = signal<BlockEntry[] | undefined>(undefined);
+  protected readonly events = this.postService.feed;
+  private loadingEvents = false;
+  protected readonly textToSend = signal('');
+  protected readonly imageToSend = signal<UploadedImage | undefined>(undefined);
+  /** False until the first reload has answered, so that an empty feed is not told too early. */
+  protected readonly feedLoaded = signal(false);
+  /** Share of the photo already sent, from 0 to 1, while an upload is under way. */
+  protected readonly uploadProgress = signal<number | undefined>(undefined);
+
   readonly control = input<HomeTabControl>();
   readonly onRefreshCompleted = input<RefreshCompleted>();
 
+  protected readonly shownPosts = computed(() => {
+    const block = this.block();
+    if (!block) return [];
+    return newestFirst(this.events.posts()).filter((post) => searchBlock(block, post.author?.id, post.id));
+  });
+  protected readonly canPost = computed(() => this.textToSend().trim().length > 0 || !!this.imageToSend());
+  protected readonly uploadPercent = computed(() => Math.round((this.uploadProgress() ?? 0) * 100));
+  protected readonly maxLength = POST_MAX_LENGTH;
+  protected readonly icons = { image, trash };
+  /** Given to every post of the feed: after a deletion the feed is reloaded. */
+  protected readonly update = () => {
+    this.events.reload().then(
+      () => {
+        this.feedLoaded.set(true);
+        this.onRefreshCompleted()?.();
+      },
+      () => undefined,
+    );
+    this.fetchBlock();
+  };
+
   ngOnInit(): void {
     const control = this.control() ?? {};
-    control.refresh = () => this.update();
+    control.refresh = () => this.refresh();
+    this.fetchBlock();
+    this.update();
   }
 
-  private update(): Promise<void> {
-    this.onRefreshCompleted()?.();
-    return Promise.resolve();
+  /** Resolves once the position is reported and the reload started; without a position nothing reloads. */
+  async refresh(): Promise<void> {
+    this.fetchBlock();
+    try {
+      const position = await this.geoLocation.getLocation();
+      await this.zarvoService.updatePosition(position);
+    } catch {
+      return;
+    }
+    this.update();
+  }
+
+  /** A failed load is ended too, so that the member can try again by scrolling back down. */
+  protected async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    this.fetchBlock();
+    if (this.events.length === 0) {
+      await event.target.complete();
+      return;
+    }
+    if (this.loadingEvents) return;
+    this.loadingEvents = true;
+    try {
+      await this.events.loadMore();
+    } catch {
+      // The list stays as it was.
+    }
+    this.loadingEvents = false;
+    await event.target.complete();
+  }
+
+  /** Every tap sends a post of its own; a failure keeps the composer as it was. */
+  protected async post(): Promise<void> {
+    let lat: number;
+    let lng: number;
+    try {
+      ({ lat, lng } = await this.geoLocation.getLocation());
+    } catch {
+      return;
+    }
+    try {
+      await this.zarvoService.addPost({
+        text: this.textToSend().trim(),
+        lat,
+        lng,
+        picture: this.imageToSend()?.id,
+      });
+    } catch (error) {
+      if ((error as ApiError | undefined)?.error === 'you are banned') {
+        await this.showAlert('Action impossible', 'Vous ne pouvez pas publier en étant banni.');
+      }
+      return;
+    }
+    this.update();
+    this.textToSend.set('');
+    this.imageToSend.set(undefined);
+  }
+
+  protected async addMedia(): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      buttons: [
+        { text: 'Prendre une photo', icon: camera, data: { fromLibrary: false } },
+        { text: 'Photo depuis la bibliothèque', icon: images, data: { fromLibrary: true } },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<{ fromLibrary: boolean }>();
+    if (role === 'cancel' || role === 'backdrop' || !data) return;
+    let localUrl: string;
+    try {
+      localUrl = await this.imageService.getImage(data.fromLibrary);
+    } catch {
+      return;
+    }
+    this.uploadProgress.set(0);
+    try {
+      const uploaded = await this.zarvoService.sendImage(localUrl, (fraction) =>
+        this.uploadProgress.set(fraction),
+      );
+      this.imageToSend.set(uploaded);
+    } catch (error) {
+      console.log('Upload error:', error);
+    } finally {
+      this.uploadProgress.set(undefined);
+    }
+  }
+
+  protected removeMedia(): void {
+    this.imageToSend.set(undefined);
+  }
+
+  private fetchBlock(): void {
+    this.zarvoService.getBlocked().then(
+      (block) => this.block.set(block),
+      () => undefined,
+    );
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
   }
 }

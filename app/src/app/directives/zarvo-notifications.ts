@@ -1,21 +1,101 @@
-import { ChangeDetectionStrategy, Component, OnInit, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import dayjs from 'dayjs';
+import 'dayjs/locale/fr';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import { chatbox, chatbubble, closeCircle, thumbsUp, timeOutline } from 'ionicons/icons';
+import type { PieceSender } from '../factories/rich-string';
+import type { User } from '../services/models';
+import { Notification, NotificationService } from '../services/notification-service';
+import { ZarvoService } from '../services/zarvo-service';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
 
+dayjs.extend(relativeTime);
+
+const ICONS: Record<string, string> = {
+  like_created: thumbsUp,
+  comment_created: chatbox,
+  message_created: chatbubble,
+  ban: closeCircle,
+};
+
+/** Chats opened and left are told in the chat tab, not here. */
+const HIDDEN_TYPES = new Set(['chat_created', 'chat_deleted']);
+
+/** How often the times are written again, in milliseconds. */
+const CLOCK_TICK_MS = 30_000;
+
+/** A piece of a notification's sentence, with the space that separates it from the one before. */
+interface SentencePart {
+  lead: string;
+  text: string;
+  sender?: PieceSender;
+}
+
+interface ShownNotification {
+  notification: Notification;
+  icon?: string;
+  parts: SentencePart[];
+}
+
 /**
- * Placeholder of the "Notifications" tab of the home screen: shows a short text, and already keeps
- * the tab contract (see home-tab-control.ts) so that the host's pull-to-refresh works.
+ * The notifications tab: every notification, read or not, newest first, as a sentence whose sender
+ * opens their profile. Loaded at creation and at each pull-to-refresh; it does not follow the poll.
  */
 @Component({
   selector: 'zarvo-notifications',
-  template: `<div class="zarvo-tab-placeholder" data-testid="tab-placeholder">
-    <p>L’onglet Notifications arrive bientôt.</p>
-  </div>`,
+  imports: [IonIcon],
+  templateUrl: '../templates/zarvo-notifications.html',
   styles: `
     :host {
       display: contents;
     }
-    .zarvo-tab-placeholder {
-      padding: 24px 16px;
+    .zn-list {
+      margin: 0;
+      padding: 4px 0 16px;
+      list-style: none;
+    }
+    .zn-row {
+      display: flex;
+      gap: 12px;
+      align-items: flex-start;
+      min-height: 44px;
+      padding: 12px 16px;
+      border-bottom: 1px solid var(--ion-color-light-shade, #dcdcdc);
+      background: var(--ion-item-background, #fff);
+      cursor: pointer;
+    }
+    .zn-icon {
+      flex: 0 0 24px;
+      width: 24px;
+      height: 24px;
+      padding-top: 2px;
+      color: var(--ion-color-primary, #ca3020);
+    }
+    .zn-sentence {
+      margin: 0 0 4px;
+      color: var(--ion-text-color, #222);
+    }
+    .zn-sender {
+      padding: 0;
+      border: 0;
+      background: none;
+      font: inherit;
+      font-weight: 600;
+      color: var(--ion-color-primary, #ca3020);
+      text-decoration: none;
+      cursor: pointer;
+    }
+    .zn-time {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      font-size: 0.8rem;
+      color: var(--ion-color-medium-shade, #636469);
+    }
+    .zn-empty {
+      padding: 32px 16px;
       text-align: center;
       color: var(--ion-color-medium-shade, #636469);
     }
@@ -23,16 +103,82 @@ import { HomeTabControl, RefreshCompleted } from './home-tab-control';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoNotifications implements OnInit {
+  private readonly router = inject(Router);
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly notificationService = inject(NotificationService);
+
+  protected readonly me = signal<User | undefined>(undefined);
+  protected readonly shown = signal<ShownNotification[] | undefined>(undefined);
+  protected readonly now = signal(Date.now());
+
   readonly control = input<HomeTabControl>();
   readonly onRefreshCompleted = input<RefreshCompleted>();
+
+  protected readonly icons = { timeOutline };
+
+  constructor() {
+    const clock = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(clock));
+  }
 
   ngOnInit(): void {
     const control = this.control() ?? {};
     control.refresh = () => this.update();
+    void this.update();
   }
 
-  private update(): Promise<void> {
+  /** A failure leaves the list as it was and does not call `onRefreshCompleted`. */
+  protected async update(): Promise<void> {
+    let shown: ShownNotification[];
+    try {
+      const me = await this.zarvoService.getMe(true);
+      this.me.set(me);
+      const all = await this.notificationService.fetch(false, true);
+      shown = all
+        .map((n) => this.notificationService.transformNotification(n))
+        .filter((n) => !HIDDEN_TYPES.has(n.type_string))
+        .map((notification) => ({
+          notification,
+          icon: ICONS[notification.type_string],
+          parts: this.notificationService
+            .toRichString(me, notification)
+            .pieces()
+            .map((piece, index) => ({
+              lead: index === 0 ? '' : ' ',
+              text: piece.string.trim(),
+              sender: piece.sender ?? undefined,
+            })),
+        }));
+    } catch (error) {
+      console.log('Notifications not loaded:', error);
+      return;
+    }
+    this.shown.set(shown);
     this.onRefreshCompleted()?.();
-    return Promise.resolve();
+  }
+
+  protected timeAgo(notification: Notification): string {
+    return dayjs(notification.created_at).locale('fr').from(dayjs(this.now()));
+  }
+
+  protected clicked(notification: Notification): void {
+    const id = notification.object?.id;
+    switch (notification.object_type) {
+      case 'post':
+        void this.router.navigate(['/app/home/post', id]);
+        return;
+      case 'chat':
+        void this.router.navigate(['/app/chat', id]);
+        return;
+      default:
+        console.error('Unknown notification object type: ' + notification.object_type, notification);
+    }
+  }
+
+  /** The sender's name opens their profile and is no tap on the row. */
+  protected openSender(event: Event, sender: PieceSender): void {
+    event.preventDefault();
+    event.stopPropagation();
+    void this.router.navigate(['/app/profile'], { queryParams: { id: sender.id } });
   }
 }

@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+/**
+ * The full-screen picture of a post, on black, with a white "X". A tap anywhere closes it. It is laid
+ * over the whole app outside the grey of the ban zone, so the picture keeps its colours.
+ */
+@Component({
+  selector: 'zarvo-picture-viewer',
+  template: `
+    <button type="button" class="zpv" aria-label="Fermer la photo" (click)="closeModal()">
+      <span class="zpv-close" aria-hidden="true">X</span>
+      <img class="zpv-picture" [src]="url()" alt="Photo du post en plein écran" />
+    </button>
+  `,
+  styles: `
+    :host {
+      display: block;
+      height: 100%;
+    }
+    .zpv {
+      position: relative;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+      padding: 0;
+      border: 0;
+      background: #000;
+      cursor: pointer;
+    }
+    .zpv-close {
+      position: absolute;
+      top: calc(var(--ion-safe-area-top, 0px) + 16px);
+      left: 18px;
+      color: #fff;
+      font-size: 1.5rem;
+      font-weight: 600;
+    }
+    .zpv-picture {
+      display: block;
+      width: 100%;
+      max-width: 600px;
+      max-height: 100%;
+      object-fit: contain;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ZarvoPictureViewer {
+  private readonly modalController = inject(ModalController);
+
+  readonly url = input.required<string>();
+
+  protected closeModal(): void {
+    void this.modalController.dismiss();
+  }
+}

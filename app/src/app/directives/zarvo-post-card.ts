@@ -1,0 +1,286 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import dayjs from 'dayjs';
+import 'dayjs/locale/fr';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import {
+  chatbubbles,
+  compass,
+  ellipsisHorizontal,
+  eyeOff,
+  location,
+  thumbsUp,
+  timeOutline,
+} from 'ionicons/icons';
+import { Post } from '../factories/post';
+import { postTextParts } from '../factories/post-text';
+import { DistancePipe } from '../filters/distance-pipe';
+import { BrowserAdapter } from '../platform/browser';
+import { BanZoneService } from '../services/ban-zone-service';
+import { PostService } from '../services/post-service';
+import { ZarvoService } from '../services/zarvo-service';
+import { ZarvoPictureViewer } from './zarvo-picture-viewer';
+
+dayjs.extend(relativeTime);
+
+/** How often the time since posting is written again, in milliseconds. */
+const CLOCK_TICK_MS = 30_000;
+
+/**
+ * One post as a card: distance, picture, text with its links, likes, comments and age, and the actions
+ * on it. A tap on the card opens the post's detail screen; the like and options controls keep their taps.
+ */
+@Component({
+  selector: 'zarvo-post-card',
+  imports: [IonCard, IonCardContent, IonIcon, DistancePipe],
+  templateUrl: '../templates/zarvo-post-card.html',
+  styles: `
+    :host {
+      display: block;
+    }
+    ion-card {
+      margin: 8px 0 4px;
+      cursor: pointer;
+    }
+    .zpc-header {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding: 12px 16px 8px;
+      font-size: 0.85rem;
+      color: var(--ion-color-medium-shade, #636469);
+    }
+    .zpc-picture {
+      display: block;
+      width: calc(100% - 24px);
+      margin: 0 12px;
+      border-radius: 10px;
+      max-height: 420px;
+      object-fit: cover;
+    }
+    .zpc-body {
+      padding: 8px 12px 4px 16px;
+    }
+    .zpc-main {
+      display: flex;
+      align-items: flex-end;
+      gap: 4px;
+    }
+    .zpc-text {
+      flex: 1;
+      margin: 0;
+      font-size: 1rem;
+      color: var(--ion-text-color, #222);
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
+    .zpc-text a {
+      color: var(--ion-color-primary, #ca3020);
+    }
+    .zpc-options {
+      margin-left: auto;
+      font-size: 1.3rem;
+    }
+    .zpc-footer {
+      display: flex;
+      margin-left: -6px;
+      align-items: center;
+      gap: 2px;
+      color: var(--ion-color-medium, #808289);
+      font-size: 0.9rem;
+    }
+    .zpc-icon-button {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      min-width: 44px;
+      min-height: 44px;
+      padding: 0 6px;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      cursor: pointer;
+    }
+    .zpc-like.zpc-liked {
+      color: var(--ion-color-primary, #ca3020);
+    }
+    .zpc-time {
+      margin-left: auto;
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ZarvoPostCard {
+  private readonly router = inject(Router);
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly banZoneService = inject(BanZoneService);
+  private readonly postService = inject(PostService);
+  private readonly alertController = inject(AlertController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly modalController = inject(ModalController);
+  private readonly browser = inject(BrowserAdapter);
+
+  private readonly meId = signal<number | undefined>(undefined);
+  private readonly banned = signal(false);
+  /** Bumped on every change of the post, which is changed in place. */
+  private readonly revision = signal(0);
+  private readonly now = signal(Date.now());
+
+  readonly post = input.required<Post>();
+  readonly onDeletion = input<() => void>();
+
+  /** The post, read again after each of its changes. */
+  protected readonly shown = computed(
+    () => {
+      this.revision();
+      return this.post();
+    },
+    { equal: () => false },
+  );
+  protected readonly parts = computed(() => postTextParts(this.shown().text));
+  protected readonly pictureUrl = computed(
+    () => this.zarvoService.imageIdToUrl(this.shown().picture) || null,
+  );
+  protected readonly timeAgo = computed(() => {
+    const created = this.shown().created_at;
+    if (!created) return '';
+    return dayjs(created).locale('fr').from(dayjs(this.now()));
+  });
+  protected readonly icons = { chatbubbles, ellipsisHorizontal, location, thumbsUp, timeOutline };
+
+  constructor() {
+    effect((onCleanup) => {
+      const stop = this.post().onChange(() => this.revision.update((n) => n + 1));
+      onCleanup(stop);
+    });
+    const onBan = (banned: boolean) => this.banned.set(banned);
+    this.banned.set(this.banZoneService.isBanned());
+    this.banZoneService.on('ban', onBan);
+    const clock = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
+    inject(DestroyRef).onDestroy(() => {
+      this.banZoneService.off('ban', onBan);
+      clearInterval(clock);
+    });
+    this.zarvoService.getMe(true).then(
+      (me) => this.meId.set(Number(me.id)),
+      () => undefined,
+    );
+  }
+
+  /** Opens the detail screen; on that post's own detail screen the address stays the same. */
+  protected com(): void {
+    void this.router.navigate(['/app/home/post', this.post().id]);
+  }
+
+  protected like(event: Event): void {
+    event.stopPropagation();
+    if (this.banned()) {
+      void this.showAlert('Banni', 'Vous ne vous pouvez pas aimer ce post tant que vous êtes banni');
+      return;
+    }
+    void this.post().like();
+  }
+
+  protected async options(event: Event): Promise<void> {
+    event.stopPropagation();
+    const post = this.post();
+    const own = this.isOwn();
+    const sheet = await this.actionSheetController.create({
+      header: 'Option',
+      buttons: [
+        {
+          text: 'Street View',
+          icon: compass,
+          handler: () => {
+            void this.router.navigate(['/app/street'], { queryParams: { lat: post.lat, lng: post.lng } });
+          },
+        },
+        own
+          ? { text: 'Supprimer', role: 'destructive', handler: () => void this.removePost() }
+          : {
+              text: 'Signaler ce post',
+              icon: eyeOff,
+              handler: () => {
+                this.zarvoService.reportPost(post.author!.id, post.id).catch(() => undefined);
+              },
+            },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  }
+
+  protected async removePost(): Promise<void> {
+    if (!this.isOwn()) {
+      await this.showAlert('Suppression de post', 'Vous ne pouvez supprimmer que vos propres posts.');
+      return;
+    }
+    const confirm = await this.alertController.create({
+      header: 'Suppression de post',
+      message: 'Êtes-vous sûr de vouloir supprimer ce post\u00a0?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Oui', role: 'confirm' },
+      ],
+    });
+    await confirm.present();
+    const { role } = await confirm.onDidDismiss();
+    if (role !== 'confirm') return;
+    try {
+      await this.postService.deletePost(this.post().id);
+    } catch {
+      return;
+    }
+    this.onDeletion()?.();
+  }
+
+  /** The tap goes on to the card as well: in the feed the detail screen opens behind the viewer. */
+  protected async openModal(): Promise<void> {
+    const url = this.pictureUrl();
+    if (!url) return;
+    const viewer = await this.modalController.create({
+      component: ZarvoPictureViewer,
+      componentProps: { url },
+      cssClass: ['zarvo-picture-viewer', 'zarvo-no-grey'],
+    });
+    await viewer.present();
+    await viewer.onDidDismiss();
+  }
+
+  /** Opens the address outside the app; the tap also counts as one on the card. */
+  protected openLink(event: Event, href: string): void {
+    event.preventDefault();
+    this.browser.openInSystem(href);
+  }
+
+  private isOwn(): boolean {
+    const meId = this.meId();
+    return meId !== undefined && Number(this.post().author?.id) === meId;
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

@@ -1,0 +1,104 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import type { LatLng, Member } from './helpers/api.js';
+import { logIn } from './helpers/app.js';
+
+/**
+ * What the community browser tests share: a second phone for a second member, the pull-to-refresh
+ * gesture, a real JPEG for the file picker, and the feed on screen.
+ */
+
+let places = 0;
+
+/**
+ * A neighbourhood of its own for one test, some 30 km from any other, so that the posts of other
+ * tests of the run stay out of its feed. The phone reports it as its position too.
+ */
+export async function ownNeighbourhood(...pages: Page[]): Promise<LatLng> {
+  places += 1;
+  const place = { lat: -30 - places * 0.3, lng: -50 - (process.pid % 50) * 0.01 };
+  for (const page of pages)
+    await page.context().setGeolocation({ latitude: place.lat, longitude: place.lng });
+  return place;
+}
+
+/** Another phone, set up as the test's own (viewport, language, time zone, position). */
+export async function secondPhone(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 48.8674, longitude: 2.3636 },
+  });
+}
+
+/** Logs in and waits until the community tab has shown its feed. */
+export async function openFeed(page: Page, member: Member): Promise<void> {
+  await logIn(page, member);
+  await expect(page.getByRole('heading', { name: 'Publications récentes' })).toBeVisible();
+}
+
+/** The posts of the feed on screen, in their order. */
+export function feedPosts(page: Page) {
+  return page.locator('zarvo-community zarvo-post');
+}
+
+/** Pulls the visible screen's content down with a finger, as a member refreshes it. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = page.locator('ion-content').filter({ visible: true }).first();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('No content on screen to pull');
+  const x = box.x + box.width / 2;
+  const from = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 20; step++) await touch('touchMove', from + step * 15);
+  await touch('touchEnd');
+  await session.detach();
+}
+
+/** A small real JPEG, drawn by the browser itself. */
+export async function jpegPicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 200;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2f7dd1';
+    g.fillRect(0, 0, 320, 200);
+    g.fillStyle = '#f5c542';
+    g.beginPath();
+    g.arc(240, 60, 34, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#3c8d3c';
+    g.fillRect(0, 140, 320, 60);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** Holds the requests `page` sends to `pattern` until `release` is called. */
+export async function holdRequests(
+  page: Page,
+  pattern: string,
+): Promise<{ release: () => void; held: () => number }> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let count = 0;
+  await page.route(pattern, async (route) => {
+    count += 1;
+    await gate;
+    await route.continue();
+  });
+  return { release: () => open(), held: () => count };
+}

@@ -1,0 +1,193 @@
+import { screenshot } from './helpers/shots.js';
+import { expectAlertAndClose } from './helpers/app.js';
+import { HOUR, setBannedAt } from './helpers/db.js';
+import { FAILED_REQUEST } from './helpers/console.js';
+import { expect, test } from './helpers/fixtures.js';
+import {
+  feedPosts,
+  holdRequests,
+  jpegPicture,
+  openFeed,
+  ownNeighbourhood,
+  pullToRefresh,
+} from './community-support.js';
+
+test.describe('community tab', () => {
+  test('publishes a post with a photo from the file picker, shows the upload, then the post at the top', async ({
+    page,
+    api,
+    newMember,
+    consoleErrors,
+  }) => {
+    const place = await ownNeighbourhood(page);
+    const neighbour = await newMember({ firstName: 'Paul', position: place });
+    await api.createPost(neighbour, 'Un post plus ancien', place);
+    const anne = await newMember({ firstName: 'Anne', gender: 1, position: place });
+    await openFeed(page, anne);
+    await expect(feedPosts(page)).toHaveCount(1);
+
+    const poster = page.getByRole('button', { name: 'Poster' });
+    await expect(poster).toBeDisabled();
+    const upload = await holdRequests(page, '**/api/v1/post/picture');
+    await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Photo depuis la bibliothèque' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'plage.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
+
+    await expect(page.getByTestId('upload-progress')).toContainText('Envoi de la photo');
+    await expect(page.getByRole('progressbar', { name: 'Envoi de la photo' })).toBeVisible();
+    upload.release();
+    await expect(page.getByTestId('upload-progress')).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'Photo à publier' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toHaveCount(0);
+    await expect(poster).toBeEnabled();
+
+    await page.getByRole('textbox', { name: 'Texte du post' }).fill('Coucher de soleil sur la place');
+    await poster.click();
+
+    const first = feedPosts(page).first();
+    await expect(first).toContainText('Coucher de soleil sur la place');
+    await expect(first).toContainText('Anne');
+    const picture = first.getByRole('img', { name: 'Photo du post' });
+    await expect(picture).toHaveAttribute('src', /\/assets\/upload\/\d+\.jpg$/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(feedPosts(page)).toHaveCount(2);
+    await expect(page.getByRole('textbox', { name: 'Texte du post' })).toHaveValue('');
+    await expect(page.getByRole('img', { name: 'Photo à publier' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toBeVisible();
+    await expect(poster).toBeDisabled();
+
+    await screenshot(page, 'community-feed');
+    await first.scrollIntoViewIfNeeded();
+    await screenshot(page, 'community-card-with-picture');
+    consoleErrors.expectNone();
+  });
+
+  test('shows markup in a post as characters and its address as the one link', async ({
+    page,
+    api,
+    newMember,
+  }) => {
+    const place = await ownNeighbourhood(page);
+    const author = await newMember({ firstName: 'Léa', gender: 1, position: place });
+    await api.createPost(author, '<b>x</b> https://exemple.fr/a?b=1#c', place);
+    await openFeed(page, await newMember({ position: place }));
+    const text = feedPosts(page).first().getByTestId('post-text');
+    await expect(text).toHaveText('<b>x</b> https://exemple.fr/a?b=1#c');
+    await expect(text.locator('b')).toHaveCount(0);
+    const links = text.getByRole('link');
+    await expect(links).toHaveCount(1);
+    await expect(links).toHaveText('https://exemple.fr/a?b=1#c');
+    await expect(links).toHaveAttribute('href', 'https://exemple.fr/a?b=1#c');
+  });
+
+  test('reporting a post goes home with its confirmation, and the post is gone after a refresh', async ({
+    page,
+    api,
+    newMember,
+  }) => {
+    const place = await ownNeighbourhood(page);
+    const author = await newMember({ firstName: 'Marc', position: place });
+    await api.createPost(author, 'Post à signaler', place);
+    await api.createPost(author, 'Un autre post de Marc', place);
+    await openFeed(page, await newMember({ position: place }));
+    await expect(feedPosts(page)).toHaveCount(2);
+
+    const reported = feedPosts(page).filter({ hasText: 'Post à signaler' });
+    await reported.getByRole('button', { name: 'Options du post' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button')).toHaveText(['Street View', 'Signaler ce post', 'Annuler']);
+    await sheet.getByRole('button', { name: 'Signaler ce post' }).click();
+    await expectAlertAndClose(page, 'Signalement', 'Cet post a bien été signalé');
+    await expect(page).toHaveURL(/#\/app\/home$/);
+
+    await pullToRefresh(page);
+    await expect(feedPosts(page).filter({ visible: true })).toHaveText([/Un autre post de Marc/]);
+  });
+
+  test('hides every post of a member the viewer reported', async ({ page, api, newMember }) => {
+    const place = await ownNeighbourhood(page);
+    const reported = await newMember({ firstName: 'Hugo', position: place });
+    const other = await newMember({ firstName: 'Inès', gender: 1, position: place });
+    await api.createPost(reported, 'Premier post de Hugo', place);
+    await api.createPost(other, 'Le post d’Inès', place);
+    await api.createPost(reported, 'Second post de Hugo', place);
+    const viewer = await newMember({ position: place });
+    await api.call(viewer.token, 'POST', 'user/report', { user_id: reported.id });
+    await openFeed(page, viewer);
+    await expect(feedPosts(page)).toHaveText([/Le post d’Inès/]);
+  });
+
+  test('deleting one’s own post asks first, then reloads the feed without it', async ({
+    page,
+    api,
+    newMember,
+  }) => {
+    const place = await ownNeighbourhood(page);
+    const anne = await newMember({ firstName: 'Anne', gender: 1, position: place });
+    await api.createPost(anne, 'À garder', place);
+    await api.createPost(anne, 'À supprimer', place);
+    await openFeed(page, anne);
+    const doomed = feedPosts(page).filter({ hasText: 'À supprimer' });
+    await doomed.getByRole('button', { name: 'Options du post' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button')).toHaveText(['Street View', 'Supprimer', 'Annuler']);
+    await sheet.getByRole('button', { name: 'Supprimer' }).click();
+
+    const confirm = page.locator('ion-alert');
+    await expect(confirm.locator('.alert-title')).toHaveText('Suppression de post');
+    await expect(confirm.locator('.alert-message')).toHaveText(
+      'Êtes-vous sûr de vouloir supprimer ce post\u00a0?',
+    );
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && r.url().includes('/api/v1/post?offset=0'),
+    );
+    await confirm.getByRole('button', { name: 'Oui' }).click();
+    await reload;
+    await expect(feedPosts(page)).toHaveText([/À garder/]);
+  });
+
+  test('loads the next page of posts at the bottom of the feed', async ({ page, api, newMember }) => {
+    const place = await ownNeighbourhood(page);
+    const author = await newMember({ firstName: 'Zoé', gender: 1, position: place });
+    for (let i = 1; i <= 23; i++) await api.createPost(author, `Post numéro ${i}`, place);
+    await openFeed(page, await newMember({ position: place }));
+    await expect(feedPosts(page)).toHaveCount(20);
+    await expect(feedPosts(page).first()).toContainText('Post numéro 23');
+    await feedPosts(page).last().scrollIntoViewIfNeeded();
+    await page
+      .locator('ion-content')
+      .filter({ visible: true })
+      .first()
+      .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect(feedPosts(page)).toHaveCount(23);
+    await expect(feedPosts(page).last()).toContainText('Post numéro 1');
+  });
+
+  test('a banned member cannot publish nor like', async ({ page, api, newMember, consoleErrors }) => {
+    const place = await ownNeighbourhood(page);
+    const author = await newMember({ firstName: 'Paul', position: place });
+    await api.createPost(author, 'Un post à aimer', place);
+    const banned = await newMember({ firstName: 'Rémi', position: place });
+    setBannedAt(banned.id, new Date(Date.now() - HOUR));
+    await openFeed(page, banned);
+
+    await page.getByRole('textbox', { name: 'Texte du post' }).fill('Je veux publier');
+    await page.getByRole('button', { name: 'Poster' }).click();
+    await expectAlertAndClose(page, 'Action impossible', 'Vous ne pouvez pas publier en étant banni.');
+    await expect(page.getByRole('textbox', { name: 'Texte du post' })).toHaveValue('Je veux publier');
+
+    const post = feedPosts(page).first();
+    await post.getByRole('button', { name: /^J’aime/ }).click();
+    await expectAlertAndClose(
+      page,
+      'Banni',
+      'Vous ne vous pouvez pas aimer ce post tant que vous êtes banni',
+    );
+    await expect(post.getByTestId('like-count')).toHaveText('0');
+    await expect(page).toHaveURL(/#\/app\/home/);
+    consoleErrors.expectNone(FAILED_REQUEST);
+  });
+});
