@@ -56,7 +56,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
   const x = box.x + box.width / 2;
   const from = box.y + 40;
   const session = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     session.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x, y }],
