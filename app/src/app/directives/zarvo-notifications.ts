@@ -157,8 +157,10 @@ export class ZarvoNotifications implements OnInit {
     this.onRefreshCompleted()?.();
   }
 
+  /** Never ahead of the notification: the clock signal may be older than a fresh list. */
   protected timeAgo(notification: Notification): string {
-    return dayjs(notification.created_at).locale('fr').from(dayjs(this.now()));
+    const created = dayjs(notification.created_at);
+    return created.locale('fr').from(dayjs(Math.max(this.now(), created.valueOf())));
   }
 
   protected clicked(notification: Notification): void {

@@ -163,7 +163,9 @@ export class ZarvoPostCard {
   protected readonly timeAgo = computed(() => {
     const created = this.shown().created_at;
     if (!created) return '';
-    return dayjs(created).locale('fr').from(dayjs(this.now()));
+    // The clock signal may be older than a post refreshed since: never tell a time ahead.
+    const date = dayjs(created);
+    return date.locale('fr').from(dayjs(Math.max(this.now(), date.valueOf())));
   });
   protected readonly icons = { chatbubbles, ellipsisHorizontal, location, thumbsUp, timeOutline };
 
