@@ -1,36 +1,49 @@
-import { expect, test } from '@playwright/test';
+import { logIn } from './helpers/app.js';
+import { expect, test } from './helpers/fixtures.js';
 
 test.describe('navigation map', () => {
   test('opens on the login screen and sends unknown addresses there, without console errors', async ({
     page,
+    consoleErrors,
   }) => {
-    const errors: string[] = [];
-    page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    page.on('pageerror', (err) => errors.push(err.message));
-
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page).toHaveTitle('Zarvo');
 
     await page.goto('/#/nowhere/at/all');
     await expect(page).toHaveURL(/#\/login$/);
-    expect(errors).toEqual([]);
+    consoleErrors.expectNone();
   });
 
-  for (const { address, params } of [
-    { address: '/#/app/street/?lat=48.86&lng=2.36/', params: ['lat', '48.86', 'lng', '2.36'] },
-    { address: '/#/app/street/?lat=48.86&lng=2.36', params: ['lat', '48.86', 'lng', '2.36'] },
-    { address: '/#/app/profile', params: [] },
-    { address: '/#/app/profile?id=7', params: ['id', '7'] },
-    { address: '/#/app/home/chatList', params: ['tab', 'chatList'] },
-  ]) {
-    test(`resolves ${address} with its parameters as texts`, async ({ page }) => {
+  test('resolves each address of a logged-in member to its screen inside the side menu', async ({
+    page,
+    newMember,
+  }) => {
+    await logIn(page, await newMember());
+    for (const { address, screen, url } of [
+      {
+        address: '/#/app/street/?lat=48.86&lng=2.36/',
+        screen: 'zarvo-street-ctrl',
+        url: /#\/app\/street\?lat=48\.86&lng=2\.36$/,
+      },
+      { address: '/#/app/profile', screen: 'zarvo-profil-ctrl', url: /#\/app\/profile$/ },
+      { address: '/#/app/profile?id=7', screen: 'zarvo-profil-ctrl', url: /#\/app\/profile\?id=7$/ },
+      { address: '/#/app/settings', screen: 'zarvo-settings-ctrl', url: /#\/app\/settings$/ },
+      { address: '/#/app/feedback/idea', screen: 'zarvo-feedback-ctrl', url: /#\/app\/feedback\/idea$/ },
+      { address: '/#/app/ghostmode', screen: 'zarvo-ghost-ctrl', url: /#\/app\/ghostmode$/ },
+      { address: '/#/app/home/chatList', screen: 'zarvo-home-ctrl', url: /#\/app\/home\/chatList$/ },
+      { address: '/#/app/home', screen: 'zarvo-home-ctrl', url: /#\/app\/home$/ },
+    ]) {
       await page.goto(address);
-      const list = page.getByTestId('route-params').last();
-      await expect(list).toBeAttached();
-      await expect(list.locator('dt, dd')).toHaveText(params);
-    });
-  }
+      await expect(page, address).toHaveURL(url);
+      await expect(page.locator(`zarvo-menu-ctrl ${screen}`).filter({ visible: true }), address).toHaveCount(
+        1,
+      );
+    }
+  });
+
+  test('shows the login screen to a visitor who opens a logged-in address', async ({ page }) => {
+    await page.goto('/#/app/home/community');
+    await expect(page).toHaveURL(/#\/login$/);
+  });
 });

@@ -1,42 +1,66 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiService } from '../services/api-service';
+import { emailValue, showAlert } from './login-ctrl';
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+const TITLE = 'Réinitialisation du mot de passe';
+
+/** The password reset screen: asks the server to mail a new password. */
 @Component({
   selector: 'zarvo-forgot-password-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Mot de passe oublié</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  templateUrl: '../templates/forgot-password-ctrl.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
+  styles: `
+    .zarvo-reset {
+      max-width: 480px;
+      margin: 0 auto;
+      display: flex;
+      flex-direction: column;
+      gap: 16px;
+    }
+    p {
+      margin: 8px 0 0;
+      font-size: 1.05rem;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotPasswordCtrl {
-  private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
+  private readonly apiService = inject(ApiService);
+  private readonly alertController = inject(AlertController);
+  private readonly navController = inject(NavController);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
+  protected readonly title = TITLE;
+  protected readonly emailText = signal('');
+  protected readonly email = computed(() => emailValue(this.emailText()));
+  protected readonly sending = signal(false);
+
+  protected async send(): Promise<void> {
+    const email = this.email();
+    if (!email || this.sending()) return;
+    this.sending.set(true);
+    try {
+      await this.apiService.post('user/reset', { email });
+    } catch {
+      this.sending.set(false);
+      return showAlert(this.alertController, TITLE, 'La réinitialisation a échouée.');
     }
-    return out;
+    await showAlert(
+      this.alertController,
+      TITLE,
+      'Mot de passe réinitialisé, un email vous a été envoyé. Veuillez consulter votre client de messagerie.',
+    );
+    // Nobody is logged in here: the login screen goes on to the home screen only with a stored token.
+    await this.navController.navigateRoot('/login', { animated: false });
+    this.sending.set(false);
   }
 }

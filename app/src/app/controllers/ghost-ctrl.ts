@@ -1,42 +1,65 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { ZarvoService } from '../services/zarvo-service';
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+/**
+ * The ghost-mode screen. Nothing in the app leads to it (the side menu's switch is where members
+ * turn ghost mode on and off); its button sends the member's current ghost setting again and
+ * shows a check mark once the server has accepted it.
+ */
 @Component({
   selector: 'zarvo-ghost-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Ghost mode</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  templateUrl: '../templates/ghost-ctrl.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+  ],
+  styles: `
+    h1 {
+      text-align: center;
+      color: var(--ion-color-primary);
+    }
+    h2 {
+      text-align: center;
+      min-height: 1.2em;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GhostCtrl {
-  private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
+  private readonly zarvoService = inject(ZarvoService);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
+  protected readonly infochange = signal(false);
+
+  constructor() {
+    addIcons({ checkmark });
+  }
+
+  protected async save(): Promise<void> {
+    this.infochange.set(false);
+    try {
+      const me = await this.zarvoService.getMe();
+      await this.zarvoService.setGhostMode(!!me.is_ghost);
+      this.infochange.set(true);
+    } catch {
+      // The side menu's switch reports refusals; this screen only shows when a save went through.
     }
-    return out;
   }
 }

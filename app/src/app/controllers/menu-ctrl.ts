@@ -1,11 +1,160 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  chatbubblesOutline,
+  eyeOffOutline,
+  locationOutline,
+  personOutline,
+  settingsOutline,
+  skullOutline,
+  happyOutline,
+} from 'ionicons/icons';
+import { BanZoneService } from '../services/ban-zone-service';
+import type { ApiError, User } from '../services/models';
+import { PushNotificationService } from '../services/push-notification-service';
+import { ZarvoService } from '../services/zarvo-service';
+import { showAlert } from './login-ctrl';
 
-/** Side-menu host of every screen under "app". */
+const MENU_ID = 'main';
+
+/**
+ * The side menu around every logged-in screen: the main destinations, the ban zone item and the
+ * "Ghost mode" switch. Its content area shows the screen of the current address.
+ */
 @Component({
   selector: 'zarvo-menu-ctrl',
-  imports: [IonRouterOutlet],
-  template: `<ion-router-outlet id="menuContent" />`,
+  templateUrl: '../templates/menu-ctrl.html',
+  imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonToggle, IonRouterOutlet],
+  styles: `
+    .zarvo-menu-content {
+      --background: #ffffff;
+    }
+    .zarvo-menu-inner {
+      display: flex;
+      flex-direction: column;
+      min-height: 100%;
+      padding-top: var(--ion-safe-area-top, 0px);
+    }
+    .zarvo-menu-smile {
+      display: block;
+      width: 100%;
+      max-width: 300px;
+      height: auto;
+      margin: 12px auto 0;
+    }
+    ion-list {
+      padding-top: 0;
+    }
+    ion-item {
+      --min-height: 52px;
+      font-size: 1.05rem;
+    }
+    ion-icon {
+      color: var(--ion-color-primary);
+    }
+    .zarvo-menu-logo {
+      display: block;
+      width: 72px;
+      height: 72px;
+      margin: auto auto calc(24px + var(--ion-safe-area-bottom, 0px));
+      padding-top: 16px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MenuCtrl {}
+export class MenuCtrl implements OnInit, OnDestroy {
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly banZoneService = inject(BanZoneService);
+  private readonly pushNotificationService = inject(PushNotificationService);
+  private readonly alertController = inject(AlertController);
+  private readonly menuController = inject(MenuController);
+  private readonly navController = inject(NavController);
+
+  protected readonly me = signal<User | null>(null);
+  protected readonly banned = signal(false);
+  protected readonly menuId = MENU_ID;
+
+  private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly banListener = (banned: boolean) => this.banned.set(banned);
+
+  constructor() {
+    addIcons({
+      locationOutline,
+      personOutline,
+      chatbubblesOutline,
+      skullOutline,
+      happyOutline,
+      eyeOffOutline,
+      settingsOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    this.fetchMe();
+    this.banned.set(this.banZoneService.isBanned());
+    this.banZoneService.on('ban', this.banListener);
+    void this.pushNotificationService.sendRegistrationId();
+  }
+
+  ngOnDestroy(): void {
+    this.banZoneService.off('ban', this.banListener);
+  }
+
+  /** A screen with a back button offers no menu: neither its button nor the swipe. */
+  protected updateMenuAccess(): void {
+    const canGoBack = this.outlet()?.canGoBack() ?? false;
+    void this.menuController.enable(!canGoBack, MENU_ID);
+  }
+
+  protected async goTo(address: string): Promise<void> {
+    await this.menuController.close(MENU_ID);
+    await this.navController.navigateRoot(address, { animated: false });
+  }
+
+  protected async showBanZonePopup(): Promise<void> {
+    if (this.banZoneService.isBanned())
+      await showAlert(this.alertController, 'Safe zone', 'Be fun, be Zarvo 😋');
+    else await showAlert(this.alertController, 'Ban zone', 'Stay fun, stay in the safe zone 😉');
+  }
+
+  protected async ghostModeChanged(enabled: boolean): Promise<void> {
+    const me = this.me();
+    if (me) this.me.set({ ...me, is_ghost: enabled });
+    try {
+      await this.zarvoService.setGhostMode(enabled);
+    } catch (reason) {
+      if ((reason as ApiError | undefined)?.error !== "can't turn on ghost mode") return;
+      const current = this.me();
+      if (current) this.me.set({ ...current, is_ghost: false });
+      await showAlert(this.alertController, 'Erreur', 'Vous ne pouvez pas activer le mode Ghost maintenant.');
+      return;
+    }
+    this.fetchMe();
+  }
+
+  private fetchMe(): void {
+    this.zarvoService.getMe().then(
+      (me) => this.me.set(me),
+      () => undefined,
+    );
+  }
+}

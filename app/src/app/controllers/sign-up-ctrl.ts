@@ -1,42 +1,189 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { LegalText, showLegalPopup } from '../directives/zarvo-legal-popup';
+import { NativeDialog } from '../platform/native-dialog';
+import type { ApiError } from '../services/models';
+import { ZarvoService } from '../services/zarvo-service';
+import { showAlert } from './login-ctrl';
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+/** Message of the "Inscription impossible" dialog for each refusal of the server. */
+const REGISTER_REFUSALS: Record<string, string> = {
+  'This email already exist': 'Cette adresse email est déjà associée à un autre compte',
+  'Invalid email address': 'Cette adresse email est invalide',
+  'You must be in the 13-99 age range': 'Vous devez avoir entre 13 et 99 ans pour vous inscrire',
+};
+const REGISTER_FAILED = 'Erreur lors de l’inscription\nVérifiez les informations et réessayez';
+
+/** The local midnight that starts the day of a date field's "YYYY-MM-DD" value. */
+function localDay(value: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(day.getTime()) ? null : day;
+}
+
+/** The sign-up screen: creates an account once the terms are accepted, then logs the member in. */
 @Component({
   selector: 'zarvo-sign-up-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Inscription</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  templateUrl: '../templates/sign-up-ctrl.html',
+  imports: [
+    IonContent,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+  ],
+  styles: `
+    .zarvo-signup {
+      max-width: 480px;
+      margin: 0 auto;
+      padding: calc(16px + var(--ion-safe-area-top, 0px)) 20px 24px;
+      display: flex;
+      flex-direction: column;
+      gap: 14px;
+    }
+    h1 {
+      margin: 8px 0 4px;
+      text-align: center;
+      font-size: 1.9rem;
+      color: var(--ion-color-primary);
+    }
+    fieldset {
+      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border-radius: 4px;
+      margin: 0;
+      padding: 4px 12px 8px;
+    }
+    legend {
+      padding: 0 4px;
+      font-size: 0.8rem;
+      color: var(--ion-text-color);
+    }
+    .zarvo-gender {
+      display: flex;
+      gap: 24px;
+    }
+    .zarvo-gender ion-radio {
+      min-height: 44px;
+    }
+    ion-list {
+      padding: 0;
+      border-radius: 12px;
+      overflow: hidden;
+      background: var(--ion-color-light, #f4f5f8);
+    }
+    ion-item {
+      --background: var(--ion-color-light, #f4f5f8);
+    }
+    ion-spinner {
+      width: 18px;
+      height: 18px;
+      margin-right: 8px;
+      color: currentColor;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUpCtrl {
-  private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly nativeDialog = inject(NativeDialog);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
+  protected readonly firstName = signal('');
+  protected readonly email = signal('');
+  /** The date field's "YYYY-MM-DD" text; empty while no date is chosen. */
+  protected readonly birthday = signal('');
+  protected readonly gender = signal<'0' | '1'>('0');
+  protected readonly password = signal('');
+  protected readonly passwordConfirm = signal('');
+  protected readonly signingUp = signal(false);
+
+  constructor() {
+    addIcons({ documentTextOutline, shieldCheckmarkOutline });
+  }
+
+  protected async signUp(): Promise<void> {
+    if (this.signingUp()) return;
+    const birthday = localDay(this.birthday());
+    const refusal = !birthday
+      ? 'Date de naissance invalide'
+      : !this.firstName().trim()
+        ? 'Prénom invalide'
+        : this.password().length < 6
+          ? 'Mot de passe trop court, il doit être supérieur à 6 caractères'
+          : this.password() !== this.passwordConfirm()
+            ? 'Les mots de passe ne correspondent pas'
+            : null;
+    if (refusal || !birthday) return showAlert(this.alertController, 'Erreur', refusal ?? '');
+
+    if ((await showLegalPopup(this.modalController, 'terms', 'accept')) !== 'accept') return;
+
+    this.signingUp.set(true);
+    try {
+      await this.register(birthday);
+    } finally {
+      this.signingUp.set(false);
     }
-    return out;
+  }
+
+  protected readLegal(text: LegalText): void {
+    void showLegalPopup(this.modalController, text, 'read');
+  }
+
+  protected backToLogin(): void {
+    void this.navController.navigateBack('/login');
+  }
+
+  private async register(birthday: Date): Promise<void> {
+    const email = this.email().trim();
+    try {
+      await this.zarvoService.register({
+        firstName: this.firstName().trim(),
+        email,
+        birthday,
+        gender: this.gender(),
+        password: this.password(),
+      });
+    } catch (reason) {
+      const text = (reason as ApiError | undefined)?.error ?? '';
+      await this.nativeDialog.alert({
+        title: 'Inscription impossible',
+        message: REGISTER_REFUSALS[text] ?? REGISTER_FAILED,
+      });
+      return;
+    }
+    try {
+      await this.zarvoService.login(email, this.password());
+    } catch {
+      await this.nativeDialog.alert({
+        title: 'Connexion impossible',
+        message:
+          'Impossible de vous connecter après l’enregistrement... Vérifiez les informations et réessayez',
+        buttonTitle: 'Ok',
+      });
+      return;
+    }
+    void this.navController.navigateRoot('/app/home', { animated: false });
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -41,12 +41,13 @@ export type LegalPopupAnswer = 'accept' | 'refuse' | 'close';
 export class ZarvoLegalPopup {
   private readonly modalController = inject(ModalController);
 
-  readonly text = input<LegalText>('terms');
-  readonly mode = input<LegalPopupMode>('read');
+  // Plain inputs: the modal controller may assign its component properties directly.
+  @Input() text: LegalText = 'terms';
+  @Input() mode: LegalPopupMode = 'read';
 
-  protected readonly title = computed(() =>
-    this.text() === 'privacy' ? 'Politique de confidentialité' : "Conditions d'utilisation",
-  );
+  protected get title(): string {
+    return this.text === 'privacy' ? 'Politique de confidentialité' : "Conditions d'utilisation";
+  }
 
   protected answer(answer: LegalPopupAnswer): void {
     void this.modalController.dismiss(null, answer);
@@ -66,6 +67,9 @@ export async function showLegalPopup(
     component: ZarvoLegalPopup,
     componentProps: { text, mode },
     cssClass: 'zarvo-legal-modal',
+    htmlAttributes: {
+      'aria-label': text === 'privacy' ? 'Politique de confidentialité' : "Conditions d'utilisation",
+    },
   });
   await modal.present();
   const { role } = await modal.onDidDismiss();

@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import type { Member } from './api.js';
+
+/** Opens the app and logs `member` in through the login screen; resolves on the home screen. */
+export async function logIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(member.email);
+  await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill(member.password);
+  await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+  await expect(page).toHaveURL(/#\/app\/home/);
+}
+
+/** The alert popup on screen (Ionic's), with its title and text. */
+export function alertPopup(page: Page) {
+  return page.locator('ion-alert');
+}
+
+/** Checks the alert on screen shows `title` / `message`, then closes it with its OK button. */
+export async function expectAlertAndClose(page: Page, title: string, message: string): Promise<void> {
+  const alert = alertPopup(page);
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/**
+ * The screen on show, by its element name (Ionic keeps the screens behind it in the page, hidden;
+ * during a transition the newest is the last).
+ */
+export function currentScreen(page: Page, element = '.ion-page') {
+  return page.locator(`${element}:not(.ion-page-hidden)`).filter({ visible: true }).last();
+}
+
+/** The title in the bar of the screen on show. */
+export function screenTitle(page: Page) {
+  return page.locator('ion-header ion-title').filter({ visible: true }).last();
+}

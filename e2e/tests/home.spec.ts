@@ -1,0 +1,182 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './helpers/a11y.js';
+import { currentScreen, expectAlertAndClose, logIn, screenTitle } from './helpers/app.js';
+import { FAILED_REQUEST } from './helpers/console.js';
+import { HOUR, setBannedAt } from './helpers/db.js';
+import { expect, test } from './helpers/fixtures.js';
+import { screenshot } from './helpers/shots.js';
+
+function tab(page: Page, name: RegExp): Locator {
+  return currentScreen(page, 'zarvo-home-ctrl').getByRole('tab', { name });
+}
+
+/** True when the visible title is drawn through a greyscale filter of one of its ancestors. */
+function isGrey(page: Page): Promise<boolean> {
+  return screenTitle(page).evaluate((el) => {
+    for (
+      let node: Element | null = el;
+      node;
+      node = node.parentElement ?? (node.getRootNode() as ShadowRoot).host ?? null
+    ) {
+      if (/grayscale\((1|100%)\)/.test(getComputedStyle(node).filter)) return true;
+    }
+    return false;
+  });
+}
+
+async function openMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).filter({ visible: true }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByRole('navigation', { name: 'Menu principal' })).toBeInViewport();
+  return menu;
+}
+
+test.describe('home screen', () => {
+  test('opens on the community tab after login, with the member’s picture and no back button', async ({
+    page,
+    newMember,
+    consoleErrors,
+  }) => {
+    await logIn(page, await newMember({ firstName: 'Maximilien-Alexandre' }));
+    await expect(screenTitle(page)).toHaveText('Zarvo Community');
+    await expect(tab(page, /^Zarvo Community/)).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, /^Notifications/)).not.toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'Voir le profil de Maximilien-Alexandre' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retour' }).filter({ visible: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ouvrir le menu' }).filter({ visible: true })).toHaveCount(
+      1,
+    );
+    await expectAccessible(page);
+    await screenshot(page, 'home-community');
+    consoleErrors.expectNone();
+  });
+
+  test('switches tabs as a new history, with the title of each tab', async ({ page, newMember }) => {
+    await logIn(page, await newMember());
+    for (const [name, address, title] of [
+      [/^Chat/, /#\/app\/home\/chatList$/, 'Chat'],
+      [/^Notifications/, /#\/app\/home\/notifications$/, 'Notifications'],
+      [/^Zarvo Community/, /#\/app\/home\/community$/, 'Zarvo Community'],
+    ] as const) {
+      await tab(page, name).click();
+      await expect(page).toHaveURL(address);
+      await expect(screenTitle(page)).toHaveText(title);
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('button', { name: 'Retour' }).filter({ visible: true })).toHaveCount(0);
+      await expectAccessible(page);
+      await screenshot(page, `home-tab-${title}`);
+    }
+  });
+
+  test('a name that is no tab shows an empty title and the community tab', async ({
+    page,
+    newMember,
+    consoleErrors,
+  }) => {
+    await logIn(page, await newMember());
+    await page.goto('/#/app/home/nulle-part');
+    await expect(tab(page, /^Zarvo Community/)).toHaveAttribute('aria-selected', 'true');
+    await expect(screenTitle(page)).toHaveText('');
+    await expect.poll(() => consoleErrors.messages.join('\n')).toContain('Unknown tab name nulle-part');
+  });
+
+  test('badges a notification from another member within seconds; the notifications tab clears it', async ({
+    page,
+    newMember,
+    api,
+  }) => {
+    const me = await newMember();
+    const other = await newMember();
+    await logIn(page, me);
+    const badge = page.getByTestId('notifications-badge').filter({ visible: true });
+    await expect(badge).toHaveCount(0);
+    await api.createNotification(other, me);
+    await expect(badge).toHaveText('1');
+    await expect(tab(page, /^Notifications, 1 non lue$/)).toBeVisible();
+    await screenshot(page, 'home-badge');
+    await tab(page, /^Notifications/).click();
+    await expect(screenTitle(page)).toHaveText('Notifications');
+    await expect(page.getByTestId('notifications-badge').filter({ visible: true })).toHaveCount(0);
+    await expect.poll(async () => (await api.notifications(me)).length).toBe(0);
+  });
+});
+
+test.describe('side menu', () => {
+  test('leads to its destinations as the root of a new history', async ({ page, newMember }) => {
+    await logIn(page, await newMember());
+    let menu = await openMenu(page);
+    await expect(menu.getByRole('img', { name: 'Zarvo' })).toBeVisible();
+    await expectAccessible(page);
+    await screenshot(page, 'menu-open');
+    for (const [item, address] of [
+      ['Chat', /#\/app\/home\/chatList$/],
+      ['Réglages', /#\/app\/settings$/],
+      ['Profil', /#\/app\/profile$/],
+      ['Zarvo Community', /#\/app\/home\/community$/],
+    ] as const) {
+      await menu.getByRole('button', { name: item, exact: true }).click();
+      await expect(page).toHaveURL(address);
+      await expect(menu).not.toBeInViewport();
+      await expect(page.getByRole('button', { name: 'Retour' }).filter({ visible: true })).toHaveCount(0);
+      menu = await openMenu(page);
+    }
+  });
+
+  test('shows the ban zone popup while free', async ({ page, newMember }) => {
+    await logIn(page, await newMember());
+    const menu = await openMenu(page);
+    await menu.getByRole('button', { name: 'Ban zone' }).click();
+    await expectAlertAndClose(page, 'Ban zone', 'Stay fun, stay in the safe zone 😉');
+    await expect(menu).toBeInViewport();
+  });
+
+  test('turns ghost mode on and off on the server', async ({ page, newMember, api }) => {
+    const member = await newMember();
+    await logIn(page, member);
+    const menu = await openMenu(page);
+    const ghost = menu.getByRole('switch', { name: 'Ghost mode' });
+    await expect(ghost).toBeEnabled();
+    await expect(ghost).not.toBeChecked();
+    await ghost.click();
+    await expect.poll(async () => (await api.me<{ is_ghost: boolean }>(member)).is_ghost).toBe(true);
+    await expect(ghost).toBeChecked();
+    await ghost.click();
+    await expect.poll(async () => (await api.me<{ is_ghost: boolean }>(member)).is_ghost).toBe(false);
+    await expect(ghost).not.toBeChecked();
+  });
+});
+
+test.describe('ban zone', () => {
+  test('greys a banned member’s interface, refuses ghost mode, and brings colour back after the ban', async ({
+    page,
+    newMember,
+    api,
+    consoleErrors,
+  }) => {
+    const member = await newMember({ firstName: 'Banni' });
+    setBannedAt(member.id, new Date(Date.now() - HOUR));
+    await logIn(page, member);
+    await expect.poll(() => isGrey(page)).toBe(true);
+
+    const menu = await openMenu(page);
+    await expect(menu.getByRole('button', { name: 'Safe zone' })).toBeVisible();
+    await screenshot(page, 'menu-banned');
+    await menu.getByRole('button', { name: 'Safe zone' }).click();
+    await expectAlertAndClose(page, 'Safe zone', 'Be fun, be Zarvo 😋');
+
+    const ghost = menu.getByRole('switch', { name: 'Ghost mode' });
+    await ghost.click();
+    await expectAlertAndClose(page, 'Erreur', 'Vous ne pouvez pas activer le mode Ghost maintenant.');
+    await expect(ghost).not.toBeChecked();
+    expect((await api.me<{ is_ghost: boolean }>(member)).is_ghost).toBe(false);
+
+    // The ban ends: a day has gone by since it began. The next fresh copy of the member (here the
+    // new home screen of another tab) brings colour back.
+    setBannedAt(member.id, new Date(Date.now() - 25 * HOUR));
+    await menu.getByRole('button', { name: 'Chat', exact: true }).click();
+    await expect.poll(() => isGrey(page)).toBe(false);
+    const freeMenu = await openMenu(page);
+    await expect(freeMenu.getByRole('button', { name: 'Ban zone' })).toBeVisible();
+    consoleErrors.expectNone(FAILED_REQUEST);
+  });
+});
