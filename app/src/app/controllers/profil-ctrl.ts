@@ -1,12 +1,33 @@
-import dayjs, { Dayjs } from 'dayjs';
-import 'dayjs/locale/fr';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import dayjs, { Dayjs } from 'dayjs';
+import 'dayjs/locale/fr';
+import { addIcons } from 'ionicons';
+import { camera, checkmark, ellipsisHorizontal, images, pencil } from 'ionicons/icons';
+import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
+import { AppEvents } from '../services/app-events';
+import { ImageService } from '../services/image-service';
+import type { UploadedImage, User } from '../services/models';
+import { ZarvoService } from '../services/zarvo-service';
 
 /**
  * Sends the profile saves one after another, each once the one before has ended
@@ -76,37 +97,221 @@ export function stampPicture(fun: number, notfun: number): string | null {
   return fun > notfun ? 'img/tamponFun.png' : 'img/tamponNotFun.png';
 }
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+/** The calendar day of a date-time, as a date field holds it ("YYYY-MM-DD"); empty when unknown. */
+export function calendarDate(date: Dayjs): string {
+  return date.isValid() ? date.format('YYYY-MM-DD') : '';
+}
+
+/** One member's profile: the member's own, editable, or another member's, to report. */
 @Component({
   selector: 'zarvo-profil-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Profil</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonTextarea,
+    IonInput,
+    IonItemDivider,
+    IonRadioGroup,
+    IonRadio,
+    IonSpinner,
+    ZarvoProfilePicture,
+  ],
+  templateUrl: '../templates/profil-ctrl.html',
+  styles: `
+    .profile-picture {
+      width: 60%;
+      max-width: 240px;
+      margin: 24px auto 8px;
+    }
+    .profile-heading {
+      text-align: center;
+      margin: 8px 16px 16px;
+      overflow-wrap: anywhere;
+    }
+    .profile-stamp {
+      position: absolute;
+      right: 12px;
+      bottom: 12px;
+      width: 120px;
+      opacity: 0.5;
+      pointer-events: none;
+    }
+    .profile-loading {
+      display: flex;
+      justify-content: center;
+      padding: 48px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfilCtrl {
+export class ProfilCtrl implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly imageService = inject(ImageService);
+  private readonly appEvents = inject(AppEvents);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
+  protected readonly me = signal<User | null>(null);
+  protected readonly user = signal<User | null>(null);
+  protected readonly editMode = signal(false);
+  protected readonly loading = signal(true);
+  /** What the date field shows: a refused date stays shown without reaching the record. */
+  protected readonly birthdateField = signal('');
+
+  private readonly idParam = this.route.snapshot.queryParamMap.get('id') || null;
+  private readonly saves = new SerialSaves<User>(
+    (user) => this.zarvoService.updateMe(user),
+    () => this.appEvents.fire('profileUpdated'),
+  );
+
+  protected readonly ownProfile = computed(() => {
+    const me = this.me();
+    return me !== null && (this.idParam === null || String(me.id) === this.idParam);
+  });
+  protected readonly title = computed(() =>
+    this.ownProfile() ? 'Mon profil' : (this.user()?.first_name ?? ''),
+  );
+  protected readonly birthdate = computed(() => {
+    const user = this.user();
+    return user ? birthdateText(user.birthdate) : '';
+  });
+  protected readonly stamp = computed(() => {
+    const user = this.user();
+    return user ? stampPicture(Number(user.fun), Number(user.notfun)) : null;
+  });
+  protected readonly gender = computed(() => Number(this.user()?.gender ?? 0));
+
+  constructor() {
+    addIcons({ camera, images, pencil, checkmark, ellipsisHorizontal });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const me = await this.zarvoService.getMe(true);
+      this.me.set(me);
+      const own = this.idParam === null || String(me.id) === this.idParam;
+      // The own profile is fetched afresh so that the newest data shows.
+      const user = own
+        ? await this.zarvoService.getMe()
+        : await this.zarvoService.getUser(Number(this.idParam));
+      const jsBirthdate = calendarDate(user.birthdate);
+      this.user.set({ ...user, jsBirthdate });
+      this.birthdateField.set(jsBirthdate);
+    } catch {
+      // Without a member the screen stays empty; the request layer has logged the failure.
+    } finally {
+      this.loading.set(false);
     }
-    return out;
+  }
+
+  /** Applies one change to the member and saves the whole record as it now is. */
+  private change(patch: Partial<User>): void {
+    const user = this.user();
+    if (!user) return;
+    const next = { ...user, ...patch };
+    this.user.set(next);
+    void this.saves.push(next);
+  }
+
+  protected changeBio(event: CustomEvent<{ value?: string | null }>): void {
+    const bio = event.detail.value ?? '';
+    if (bio !== this.user()?.bio) this.change({ bio });
+  }
+
+  protected changeFirstName(event: CustomEvent<{ value?: string | number | null }>): void {
+    const firstName = String(event.detail.value ?? '');
+    if (firstName !== this.user()?.first_name) this.change({ first_name: firstName });
+  }
+
+  protected changeGender(event: CustomEvent<{ value?: unknown }>): void {
+    const gender = Number(event.detail.value) === 1 ? 1 : 0;
+    if (gender !== this.gender()) this.change({ gender });
+  }
+
+  protected changeBirthdate(event: CustomEvent<{ value?: string | number | null }>): void {
+    const user = this.user();
+    const field = String(event.detail.value ?? '');
+    this.birthdateField.set(field);
+    if (!user) return;
+    const accepted = acceptedBirthdate(field, user.birthdate);
+    if (!accepted) return;
+    this.change({
+      birthdate: accepted.birthdate,
+      age: accepted.age,
+      jsBirthdate: calendarDate(accepted.birthdate),
+    });
+  }
+
+  protected async tapEditButton(): Promise<void> {
+    if (this.editMode()) {
+      // Every change was saved as it was made.
+      this.editMode.set(false);
+      return;
+    }
+    const sheet = await this.actionSheetCtrl.create({
+      header: 'Ajouter une images',
+      buttons: [
+        { text: 'Prendre une photo', icon: 'camera', data: 'camera' },
+        { text: 'Photo depuis la bibliothèque', icon: 'images', data: 'library' },
+        { text: 'Modifier mon profil', icon: 'pencil', data: 'edit' },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<EditChoice>();
+    if (data === 'edit') this.editMode.set(true);
+    else if (data === 'camera') await this.changePicture(false);
+    else if (data === 'library') await this.changePicture(true);
+  }
+
+  private async changePicture(fromLibrary: boolean): Promise<void> {
+    let localUrl: string;
+    try {
+      localUrl = await this.imageService.getImageProfil(fromLibrary);
+    } catch {
+      return; // cancelled, or no camera
+    }
+    let uploaded: UploadedImage;
+    try {
+      uploaded = await this.zarvoService.sendImage(localUrl);
+    } catch (error) {
+      console.log('Upload error:', error);
+      return;
+    }
+    this.change({ picture: uploaded.url });
+  }
+
+  protected async openMemberMenu(): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    const sheet = await this.actionSheetCtrl.create({
+      buttons: [
+        {
+          text: `Signaler et bloquer ${user.first_name}`,
+          handler: () => {
+            // reportUser shows its own confirmation; a refusal it does not know shows nothing.
+            this.zarvoService.reportUser(user.id).catch(() => undefined);
+          },
+        },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
   }
 }
+
+type EditChoice = 'camera' | 'library' | 'edit';
