@@ -83,7 +83,40 @@ export async function ensureDeps() {
   }
 }
 
+/** Client build settings, read from the environment and fixed in the bundle. */
+export const CLIENT_SETTINGS = [
+  'ZARVO_BACKEND_URL',
+  'ZARVO_MAPS_KEY',
+  'ZARVO_PUSH_SENDER_ID',
+  'ZARVO_STORE_URL_IOS',
+  'ZARVO_STORE_URL_OTHER',
+];
+
+export function clientSettings(env = process.env) {
+  return Object.fromEntries(CLIENT_SETTINGS.map((name) => [name, env[name] ?? '']));
+}
+
+/** `ng build` arguments that replace each setting's identifier by its value as a string literal. */
+export function defineArgs(settings = clientSettings()) {
+  return Object.entries(settings).flatMap(([name, value]) => [
+    '--define',
+    `${name}=${JSON.stringify(value)}`,
+  ]);
+}
+
+// The settings of the last build, so that a change of setting rebuilds the client.
+const settingsStamp = path.join(root, 'app/.angular/zarvo-build-settings.json');
+
+function settingsChanged() {
+  try {
+    return fs.readFileSync(settingsStamp, 'utf8') !== JSON.stringify(clientSettings());
+  } catch {
+    return true;
+  }
+}
+
 export function appStale() {
+  if (settingsChanged()) return true;
   const built = mtime(path.join(root, 'app/www/index.html'));
   const sources = newest(
     [
@@ -111,7 +144,9 @@ export function serverStale() {
 export async function buildApp({ force = false } = {}) {
   if (!force && !appStale()) return;
   console.log('Building the client…');
-  await runOrExit('npx', ['ng', 'build'], { cwd: path.join(root, 'app') });
+  await runOrExit('npx', ['ng', 'build', ...defineArgs()], { cwd: path.join(root, 'app') });
+  fs.mkdirSync(path.dirname(settingsStamp), { recursive: true });
+  fs.writeFileSync(settingsStamp, JSON.stringify(clientSettings()));
   // ng build keeps the output folder's own time; touch the marker so staleness checks see the build.
   const index = path.join(root, 'app/www/index.html');
   const now = new Date();

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { FileTransfer } from '@capacitor/file-transfer';
 
 export interface NativeUpload {
   url: string;
@@ -22,6 +21,8 @@ export interface NativeUploadAnswer {
 export class FileTransferAdapter {
   /** `onProgress` receives the fraction sent, from 0 to 1, when the platform knows the length. */
   async upload(upload: NativeUpload, onProgress?: (fraction: number) => void): Promise<NativeUploadAnswer> {
+    // Loaded on first use: only phones upload through it.
+    const { FileTransfer } = await import('@capacitor/file-transfer');
     const listener = onProgress
       ? await FileTransfer.addListener('progress', (status) => {
           if (status.type === 'upload' && status.url === upload.url && status.lengthComputable)

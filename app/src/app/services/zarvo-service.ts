@@ -1,12 +1,12 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import dayjs from 'dayjs';
 import { filter, lastValueFrom, map, tap } from 'rxjs';
 import { listenableFactory } from '../factories/listenable';
 import { DeviceBridge } from '../platform/device-bridge';
 import { FileTransferAdapter } from '../platform/file-transfer';
 import { Navigation } from '../platform/navigation';
+import { Overlays } from '../platform/overlays';
 import { ApiService, FORM_CONTENT_TYPE, readBody } from './api-service';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
 import type {
@@ -48,7 +48,7 @@ export class ZarvoService {
   private readonly device = inject(DeviceBridge);
   private readonly fileTransfer = inject(FileTransferAdapter);
   private readonly navigation = inject(Navigation);
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   readonly #channel = listenableFactory();
 
   on: ReturnType<typeof listenableFactory>['on'] = (eventNames, listener) =>
@@ -361,7 +361,8 @@ export class ZarvoService {
   }
 
   private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
+    const alerts = await this.overlays.alertController();
+    const alert = await alerts.create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
 }

@@ -1,0 +1,86 @@
+// JavaScript that the client ships, against a bare page of the same stack built in the same run.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { buildBarePage, buildClient } from './_client-build.mjs';
+
+export const name = 'bundle-size';
+export const description = 'eager and lazy JavaScript, raw and gzip, against a bare Ionic page';
+
+/** The login screen's JavaScript before it paints (eager + its route), gzip. */
+const LOGIN_LIMIT_KIB = 130;
+
+export default async function bundleSize(context) {
+  const [client, bare] = [await buildClient(context), await buildBarePage(context)];
+  const real = measure(client, 'src/app/controllers/login-ctrl.ts');
+  const floor = measure(bare, 'src/page.ts');
+
+  const rows = [
+    ['eager JS', real.eager, floor.eager],
+    ['lazy JS', real.lazy, floor.lazy],
+    ['first screen (eager + route)', real.firstScreen, floor.firstScreen],
+  ];
+  console.log(
+    `\n${'KiB'.padEnd(30)}${'client raw'.padStart(12)}${'gzip'.padStart(9)}${'bare raw'.padStart(11)}${'gzip'.padStart(9)}${'ratio gzip'.padStart(12)}`,
+  );
+  for (const [label, a, b] of rows) {
+    const ratio = b.gzip > 0 ? (a.gzip / b.gzip).toFixed(2) : '-';
+    console.log(
+      `${label.padEnd(30)}${kib(a.raw).padStart(12)}${kib(a.gzip).padStart(9)}${kib(b.raw).padStart(11)}${kib(b.gzip).padStart(9)}${ratio.padStart(12)}`,
+    );
+  }
+  const login = real.firstScreen.gzip / 1024;
+  console.log(
+    `\nLogin screen: ${login.toFixed(1)} KiB gzip of JS before it paints (limit ${LOGIN_LIMIT_KIB} KiB): ${login <= LOGIN_LIMIT_KIB ? 'within' : 'OVER'}.`,
+  );
+  console.log('gzip: zlib level 6; the first screen of the bare page is its one empty screen.');
+  if (login > LOGIN_LIMIT_KIB) process.exitCode = 1;
+}
+
+/** Sizes of the eager files, of the rest, and of what the route whose source is `routeSource` adds. */
+function measure(outDir, routeSource) {
+  const stats = JSON.parse(fs.readFileSync(path.join(outDir, 'stats.json'), 'utf8'));
+  const outputs = Object.fromEntries(Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js')));
+  const closure = (start) => {
+    const seen = new Set();
+    const stack = [start];
+    while (stack.length) {
+      const file = stack.pop();
+      if (seen.has(file) || !outputs[file]) continue;
+      seen.add(file);
+      for (const imported of outputs[file].imports ?? [])
+        if (imported.kind === 'import-statement') stack.push(imported.path);
+    }
+    return seen;
+  };
+  const entry = (source) => {
+    const file = Object.keys(outputs).find((f) => outputs[f].entryPoint?.endsWith(source));
+    if (!file) throw new Error(`no output for ${source} in ${outDir}`);
+    return file;
+  };
+  const eager = closure(entry('src/main.ts'));
+  const firstScreen = new Set([...eager, ...closure(entry(routeSource))]);
+  const lazy = Object.keys(outputs).filter((file) => !eager.has(file));
+  // stats.json names files from the folder the build ran in; the files sit in the output folder.
+  const sizeOf = (files) => {
+    let raw = 0;
+    let gzip = 0;
+    for (const file of files) {
+      const bytes = fs.readFileSync(locate(outDir, file));
+      raw += bytes.length;
+      gzip += zlib.gzipSync(bytes, { level: 6 }).length;
+    }
+    return { raw, gzip };
+  };
+  return { eager: sizeOf(eager), lazy: sizeOf(lazy), firstScreen: sizeOf(firstScreen) };
+}
+
+function locate(outDir, file) {
+  const base = path.basename(file);
+  for (const candidate of [path.join(outDir, 'browser', base), path.join(outDir, base)]) {
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  throw new Error(`${base} not found in ${outDir}`);
+}
+
+const kib = (bytes) => (bytes / 1024).toFixed(1);
