@@ -1,3 +1,4 @@
+import { expectAccessible } from './helpers/a11y.js';
 import { screenshot } from './helpers/shots.js';
 import { expectAlertAndClose } from './helpers/app.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
@@ -60,6 +61,7 @@ test.describe('community tab', () => {
     await expect(poster).toBeDisabled();
 
     await screenshot(page, 'community-feed');
+    await expectAccessible(page);
     await first.scrollIntoViewIfNeeded();
     await screenshot(page, 'community-card-with-picture');
     consoleErrors.expectNone();

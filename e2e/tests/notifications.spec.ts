@@ -1,3 +1,4 @@
+import { expectAccessible } from './helpers/a11y.js';
 import { logIn } from './helpers/app.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
@@ -53,6 +54,7 @@ test.describe('likes and comments reach the author', () => {
       /^Paul a aimé votre publication\s*il y a quelques secondes$/,
     ]);
     await screenshot(page, 'notifications-tab');
+    await expectAccessible(page);
 
     await rows.first().getByText('a commenté').click();
     await expect(page).toHaveURL(new RegExp(`#/app/home/post/${postId}$`));

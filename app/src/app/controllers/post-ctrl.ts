@@ -147,6 +147,10 @@ function sameId(a: unknown, b: unknown): boolean {
     .pc-spacer {
       height: 20px;
     }
+    .pc-footer ion-toolbar {
+      --background: #f2f2f4;
+      --border-color: #d8d8dc;
+    }
     .pc-composer {
       display: flex;
       align-items: flex-end;
@@ -156,9 +160,16 @@ function sameId(a: unknown, b: unknown): boolean {
     .pc-composer ion-textarea {
       flex: 1;
       --background: #fff;
+      --color: var(--ion-text-color, #222);
+      --placeholder-color: #6b6b70;
+      --placeholder-opacity: 1;
       --padding-start: 10px;
       --padding-end: 10px;
+      border: 1px solid #c7c7cc;
       border-radius: 8px;
+    }
+    .pc-composer ion-button {
+      --color: var(--ion-color-primary, #ca3020);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -184,7 +195,7 @@ export class PostCtrl implements OnInit {
   protected readonly banned = signal(false);
   protected readonly commentText = signal('');
 
-  /** Bumped when the shown post changes in place (a like), so the section follows it. */
+  /** The comments the blocked list lets through; none until that list has arrived. */
   protected readonly comments = computed(() => {
     const block = this.block();
     const comments = this.post()?.comments ?? [];

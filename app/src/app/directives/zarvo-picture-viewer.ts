@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 /**
@@ -10,7 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
   template: `
     <button type="button" class="zpv" aria-label="Fermer la photo" (click)="closeModal()">
       <span class="zpv-close" aria-hidden="true">X</span>
-      <img class="zpv-picture" [src]="url()" alt="Photo du post en plein écran" />
+      <img class="zpv-picture" [src]="url" alt="Photo du post en plein écran" />
     </button>
   `,
   styles: `
@@ -51,7 +51,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 export class ZarvoPictureViewer {
   private readonly modalController = inject(ModalController);
 
-  readonly url = input.required<string>();
+  /**
+   * A plain input: the modal controller may hand its props over by assignment rather than as inputs,
+   * which a signal input would not survive.
+   */
+  @Input() url = '';
 
   protected closeModal(): void {
     void this.modalController.dismiss();
