@@ -1,42 +1,531 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, send, timerOutline } from 'ionicons/icons';
+import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
+import { BrowserAdapter } from '../platform/browser';
+import { ChatService, MessagePart } from '../services/chat-service';
+import { Chat, ChatMessage, Member, User } from '../services/models';
+import { Notification, NotificationService } from '../services/notification-service';
+import { ZarvoService } from '../services/zarvo-service';
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+/** How often the background is repainted while the screen shows, in ms. */
+const BACKGROUND_REPAINT_MS = 10_000;
+/**
+ * Once the time is up on this phone's clock but the server does not report the chat as elapsed
+ * yet (the clocks differ), the chat is asked for again at this pace rather than in a busy loop.
+ */
+const ELAPSED_RECHECK_MS = 1_000;
+const CHAT_TAB = '/app/home/chatList';
+
+addIcons({ 'timer-outline': timerOutline, 'ellipsis-vertical': ellipsisVertical, send });
+
+interface MessageRow {
+  id: number;
+  mine: boolean;
+  sender: ChatMessage['sender'];
+  senderName: string;
+  parts: MessagePart[];
+  ago: string;
+}
+
+/** One chat: the other member, the messages, the input bar, the background that runs out with the time. */
 @Component({
   selector: 'zarvo-chat-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Chat</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  templateUrl: '../templates/chat-ctrl.html',
+  styles: `
+    .chat-content {
+      --padding-start: 12px;
+      --padding-end: 12px;
+      --padding-top: 16px;
+    }
+    .chat-other {
+      text-align: center;
+      margin-bottom: 16px;
+    }
+    .chat-other-picture {
+      width: 120px;
+      margin: 0 auto 8px;
+    }
+    .chat-other-name {
+      margin: 0;
+      font-size: 1.2rem;
+      font-weight: 600;
+      overflow-wrap: anywhere;
+    }
+    .chat-other-bio {
+      margin: 4px 0 0;
+      color: #3b3b3b;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
+    .chat-loading {
+      display: flex;
+      justify-content: center;
+      padding: 24px;
+    }
+    .chat-first {
+      margin: 24px 16px;
+      text-align: center;
+      color: #4a4a4a;
+    }
+    .chat-messages {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+    }
+    .chat-message {
+      display: flex;
+      align-items: flex-end;
+      gap: 8px;
+      margin: 0 0 12px;
+    }
+    .chat-message.chat-mine {
+      flex-direction: row-reverse;
+    }
+    .chat-sender {
+      flex: 0 0 40px;
+      width: 40px;
+    }
+    .chat-bubble {
+      max-width: calc(100% - 96px);
+      padding: 8px 12px;
+      border-radius: 16px 16px 16px 4px;
+      background: #ffffff;
+      color: #1f1f1f;
+      box-shadow: 0 1px 2px rgba(0, 0, 0, 0.2);
+    }
+    .chat-mine .chat-bubble {
+      border-radius: 16px 16px 4px 16px;
+      background: #fdecea;
+    }
+    .chat-text {
+      margin: 0;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+      font-size: 1rem;
+    }
+    .chat-text a {
+      color: #8f1d12;
+      text-decoration: underline;
+    }
+    .chat-meta {
+      margin: 4px 0 0;
+      font-size: 0.8rem;
+      color: #4a4a4a;
+    }
+    .chat-input-row {
+      display: flex;
+      align-items: flex-end;
+      gap: 4px;
+      padding: 0 4px 0 12px;
+    }
+    .chat-input {
+      flex: 1;
+      --background: #ffffff;
+      --padding-start: 12px;
+      --padding-end: 12px;
+      border-radius: 18px;
+      max-height: 40vh;
+      overflow-y: auto;
+    }
   `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonFooter,
+    IonTextarea,
+    ZarvoProfilePicture,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChatCtrl {
+export class ChatCtrl implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly chatService = inject(ChatService);
+  private readonly alertController = inject(AlertController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly toastController = inject(ToastController);
+  private readonly browser = inject(BrowserAdapter);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
-    }
-    return out;
+  protected readonly chat = signal<Chat | undefined>(undefined);
+  protected readonly messages = signal<ChatMessage[] | undefined>(undefined);
+  protected readonly me = signal<User | undefined>(undefined);
+  protected readonly message = signal('');
+  protected readonly sending = signal(false);
+  protected readonly voting = signal(false);
+  protected readonly topColor = signal('#ffffff');
+  protected readonly spacerHeight = signal(0);
+
+  protected readonly background = computed(() => `linear-gradient(to bottom, ${this.topColor()}, #ffffff)`);
+  protected readonly soleOther = computed(() => {
+    const others = this.chat()?.others ?? [];
+    return others.length === 1 ? others[0] : undefined;
+  });
+  protected readonly canSend = computed(() => this.message() !== '' && !this.sending());
+  protected readonly rows = computed<MessageRow[]>(() => {
+    const myId = this.me()?.id;
+    return (this.messages() ?? []).map((m) => ({
+      id: m.id,
+      mine: myId !== undefined && m.sender_id === myId,
+      sender: m.sender,
+      senderName: m.sender?.first_name ?? '',
+      parts: this.partsOf(m.text),
+      ago: this.chatService.timeAgo(m.created_at),
+    }));
+  });
+
+  private readonly content = viewChild.required(IonContent);
+  private readonly inputBar = viewChild.required(IonFooter, { read: ElementRef });
+
+  /** False from the moment the screen is left: late answers then change nothing. */
+  private active = true;
+  private left = false;
+  private listening = false;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private backgroundTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Message texts already split into parts, so that a reload does not run the link detection again. */
+  private readonly partsCache = new Map<string, MessagePart[]>();
+
+  private readonly onChatEvent = () => void this.update();
+  private readonly onAnyEvent = (_eventName: string, payload: unknown) => this.notificationReceived(payload);
+
+  ngOnInit(): void {
+    this.setUpSpacer();
+    void this.loadMe();
+    void this.update();
   }
+
+  ionViewWillEnter(): void {
+    if (!this.listening) {
+      this.notificationService.on('chat', this.onChatEvent);
+      this.notificationService.on('*', this.onAnyEvent);
+      this.listening = true;
+    }
+    if (this.left) {
+      // Back from a screen opened from here: the end timer was cancelled on leaving.
+      this.left = false;
+      this.active = true;
+      void this.update();
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.setUpSpacer();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWork();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWork();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Loads the chat, then its messages while its time runs; an elapsed chat goes to the vote. */
+  protected async update(): Promise<void> {
+    const chatId = this.chatId();
+    let chat: Chat;
+    try {
+      chat = await this.zarvoService.getChat(chatId);
+    } catch {
+      if (this.active) void this.navController.navigateRoot(CHAT_TAB);
+      return;
+    }
+    if (!this.active) return;
+    this.chat.set(chat);
+    this.clearEndTimer();
+    if (chat.is_time_elapsed) {
+      this.updateBackground();
+      void this.vote();
+      return;
+    }
+    const remaining = this.getRemainingTime();
+    if (remaining !== null && remaining !== undefined) {
+      this.endTimer = setTimeout(() => void this.update(), remaining > 0 ? remaining : ELAPSED_RECHECK_MS);
+    }
+    if (remaining === null || remaining === undefined || remaining > 0) void this.updateMessages();
+    else this.updateBackground();
+  }
+
+  protected onInput(event: Event): void {
+    this.message.set((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
+  /**
+   * Every press, release, click and end of touch on the send button sends, and each is stopped so
+   * that the text area keeps the focus (and the keyboard stays up). `sending` keeps the events of
+   * one gesture from sending the same text twice.
+   */
+  protected sendFromEvent(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    if (!this.canSend()) return;
+    void this.sendMessage();
+  }
+
+  protected async sendMessage(): Promise<void> {
+    if (!this.canSend()) return;
+    const text = this.message();
+    this.sending.set(true);
+    try {
+      await this.zarvoService.sendChatMessage(this.chatId(), text);
+      this.message.set('');
+    } catch {
+      // The text stays in the input for another try.
+    }
+    this.sending.set(false);
+    if (this.active) void this.update();
+  }
+
+  protected async removeOneMinute(): Promise<void> {
+    const chat = this.chat();
+    if (!chat || chat.banzone) return;
+    try {
+      await this.zarvoService.sendChatMessage(chat.id, ':-1:');
+    } catch (error) {
+      if (errorText(error) === 'last message should not be yours') {
+        const alert = await this.alertController.create({
+          header: 'Enlever une minute',
+          message:
+            'Vous devez attendre que votre correspondant envoie un nouveau message avant de pouvoir enlever une minute à la durée du chat',
+          buttons: ['OK'],
+        });
+        await alert.present();
+        await alert.onDidDismiss();
+      }
+      return;
+    }
+    if (this.active) void this.update();
+  }
+
+  protected async showMenu(): Promise<void> {
+    const chat = this.chat();
+    if (!chat) return;
+    const remaining = this.getRemainingTimeString();
+    const buttons = chat.others.flatMap((other) => [
+      { text: `Voir le profil de ${other.first_name}`, handler: () => this.openProfile(other.id) },
+      {
+        text: `Signaler et bloquer ${other.first_name}`,
+        handler: () => void this.zarvoService.reportUser(other.id).catch(() => undefined),
+      },
+    ]);
+    const sheet = await this.actionSheetController.create({
+      header: remaining === null ? undefined : `${remaining} restantes`,
+      buttons,
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  }
+
+  protected openProfile(id: number): void {
+    void this.router.navigate(['/app/profile'], { queryParams: { id } });
+  }
+
+  /** Opens a message's link outside the app. */
+  protected openLink(event: Event, href: string): void {
+    event.stopPropagation();
+    if (href.startsWith('mailto:')) return;
+    event.preventDefault();
+    this.browser.openInSystem(href);
+  }
+
+  /** Runs the end-of-chat vote once, then goes back to the chat list without a way back here. */
+  protected async vote(): Promise<void> {
+    const chat = this.chat();
+    if (this.voting() || !chat) return;
+    this.voting.set(true);
+    try {
+      await this.chatService.vote(chat);
+    } catch {
+      // Postponed or refused: the chat list offers the vote again.
+    }
+    this.voting.set(false);
+    this.notificationService.chatClosed(chat.id);
+    await this.navController.navigateRoot(CHAT_TAB);
+  }
+
+  protected setUpSpacer(): void {
+    this.later(0, () => {
+      const bar = this.inputBar()?.nativeElement as HTMLElement | undefined;
+      this.spacerHeight.set(Math.max(0, (bar?.offsetHeight ?? 0) - 20));
+      this.scrollToBottom();
+    });
+  }
+
+  protected scrollAfterFocus(): void {
+    for (const ms of [100, 200, 300]) this.later(ms, () => this.scrollToBottom());
+  }
+
+  /** The screen's remaining time: undefined before the chat is known, 0 once the server says it is over. */
+  private getRemainingTime(): number | null | undefined {
+    const chat = this.chat();
+    if (!chat) return undefined;
+    if (chat.is_time_elapsed) return 0;
+    const messages = this.messages();
+    if (!messages) return null;
+    return this.chatService.getRemainingTime(chat, messages);
+  }
+
+  private getRemainingTimeString(): string | null {
+    return this.chatService.humanizeDuration(this.getRemainingTime() ?? null);
+  }
+
+  private async loadMe(): Promise<void> {
+    try {
+      const me = await this.zarvoService.getMe(true);
+      this.me.set(me);
+    } catch {
+      // Messages stay on the left until the member is known.
+    }
+  }
+
+  private async updateMessages(): Promise<void> {
+    const chatId = this.chatId();
+    let list: ChatMessage[];
+    try {
+      list = await this.zarvoService.getChatMessages(chatId);
+    } catch {
+      return;
+    }
+    if (!this.active) return;
+    const members = this.chat()?.members ?? [];
+    this.messages.set(list.map((m) => ({ ...m, sender: lastMemberWithId(members, m.sender_id) })));
+    this.updateBackground();
+    this.scrollToBottom();
+    this.notificationService.markChatAsRead(chatId).catch(() => undefined);
+  }
+
+  private updateBackground(): void {
+    if (this.backgroundTimer === undefined && this.active) {
+      this.backgroundTimer = setInterval(() => this.updateBackground(), BACKGROUND_REPAINT_MS);
+    }
+    this.topColor.set(this.chatService.getTopColor(this.getRemainingTime() ?? null));
+  }
+
+  private notificationReceived(payload: unknown): void {
+    if (!Array.isArray(payload)) return;
+    for (const notification of payload as Notification[]) {
+      const chat = this.chat();
+      if (
+        chat &&
+        notification.type_string === 'message_created' &&
+        Number(notification.object?.id) === chat.id
+      ) {
+        continue;
+      }
+      void this.showToast(notification);
+    }
+  }
+
+  private async showToast(notification: Notification): Promise<void> {
+    let sentence: string | undefined;
+    try {
+      const me = this.me();
+      sentence = me ? this.notificationService.toString(me, notification) : undefined;
+    } catch {
+      sentence = undefined;
+    }
+    if (!sentence) return;
+    const toast = await this.toastController.create({
+      message: sentence,
+      position: 'top',
+      buttons: [{ text: 'Fermer', role: 'cancel' }],
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+
+  private partsOf(text: string): MessagePart[] {
+    let parts = this.partsCache.get(text);
+    if (!parts) {
+      parts = this.chatService.toMessageParts(text);
+      this.partsCache.set(text, parts);
+    }
+    return parts;
+  }
+
+  private scrollToBottom(): void {
+    void this.content()?.scrollToBottom(0);
+  }
+
+  private chatId(): number {
+    return Number.parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
+  }
+
+  private clearEndTimer(): void {
+    if (this.endTimer !== undefined) clearTimeout(this.endTimer);
+    this.endTimer = undefined;
+  }
+
+  private stopWork(): void {
+    this.active = false;
+    this.left = true;
+    this.clearEndTimer();
+    if (this.backgroundTimer !== undefined) clearInterval(this.backgroundTimer);
+    this.backgroundTimer = undefined;
+    if (this.listening) {
+      this.notificationService.off('chat', this.onChatEvent);
+      this.notificationService.off('*', this.onAnyEvent);
+      this.listening = false;
+    }
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+/** The last record with that id: the sender of a message. */
+function lastMemberWithId(members: readonly Member[], id: number): Member | undefined {
+  for (let i = members.length - 1; i >= 0; i--) if (members[i].id === id) return members[i];
+  return undefined;
+}
+
+function errorText(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'error' in error
+    ? String((error as { error: unknown }).error)
+    : undefined;
 }

@@ -1,38 +1,488 @@
-import { ChangeDetectionStrategy, Component, OnInit, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ActionSheetButton } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { chatbox, person } from 'ionicons/icons';
+import { ChatService } from '../services/chat-service';
+import { BlockEntry, Chat, Member } from '../services/models';
+import { Notification, NotificationService } from '../services/notification-service';
+import { ZarvoService } from '../services/zarvo-service';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
+import { ZarvoProfilePicture } from './zarvo-profile-picture';
+
+addIcons({ chatbox, person });
+
+/** A member takes part in at most this many chats at once. */
+export const MAX_CHATS = 5;
+/** How long a slide must be held to open its sheet, in ms. */
+const HOLD_MS = 500;
+/** A finger that moves further than this (px) is scrolling the slides, not holding one. */
+const HOLD_SLOP_PX = 10;
+const CHAT_TAB_HASH = '#/app/home/chatList';
+/** The events after which the list may be out of date. */
+const CHAT_ACTIVITY = 'chat chatClosed chatMarkedAsRead';
+
+/** A chat as the list shows it. */
+export interface ListedChat extends Chat {
+  /** At least one unread chat notification is about this chat. */
+  hasNotifications: boolean;
+  /** Its unread notifications other than the invitation. */
+  notificationCount: number;
+}
+
+const ADD_CHAT_REFUSALS: Record<string, { header: string; message: string }> = {
+  'Already in chat with this user': {
+    header: 'Discussion en cours',
+    message:
+      'Il existe déjà une discussion avec cet utilisateur (son temps est peut-être écoulé et il ne vous a peut-être pas encore noté)',
+  },
+  'This user already have 5 chats open': {
+    header: 'Trop de discussions',
+    message: 'Cet utilisateur a trop de discussions en cours.',
+  },
+  'You already had a chat with this person in the last hour': {
+    header: 'Vous devez attendre',
+    message: 'Vous devez attendre encore un peu avant de pouvoirs discuter de nouveau avec cet utilisateur.',
+  },
+};
 
 /**
- * Placeholder of the "Chat" tab of the home screen: shows a short text, and already keeps
- * the tab contract (see home-tab-control.ts) so that the host's pull-to-refresh works.
+ * The Chat tab of the home screen: the running chats as slides, three at a time, and the nearby
+ * members with whom no chat is running. Reloads on the host's refresh, after its own actions and on
+ * chat activity (at once when the tab shows, otherwise when the home screen is entered again).
  */
 @Component({
   selector: 'zarvo-chat-list',
-  template: `<div class="zarvo-tab-placeholder" data-testid="tab-placeholder">
-    <p>L’onglet Chat arrive bientôt.</p>
-  </div>`,
+  templateUrl: '../templates/zarvo-chat-list.html',
+  // Not encapsulated: the hold sheet, shown outside this element, needs its bold title.
+  encapsulation: ViewEncapsulation.None,
   styles: `
-    :host {
+    zarvo-chat-list {
       display: contents;
     }
-    .zarvo-tab-placeholder {
-      padding: 24px 16px;
+    .zcl-divider {
+      --background: var(--ion-color-light, #f4f5f8);
+      font-weight: 600;
+    }
+    .zcl-row {
+      position: relative;
+    }
+    .zcl-slides {
+      display: flex;
+      overflow-x: auto;
+      scroll-snap-type: x mandatory;
+      overscroll-behavior-x: contain;
+      scrollbar-width: none;
+      margin: 0;
+      padding: 12px 0 8px;
+      list-style: none;
+    }
+    .zcl-slides::-webkit-scrollbar {
+      display: none;
+    }
+    .zcl-slide {
+      flex: 0 0 calc(100% / 3);
+      scroll-snap-align: start;
+      min-width: 0;
+    }
+    .zcl-slide-button {
+      display: block;
+      width: 100%;
+      height: 100%;
+      min-height: 120px;
+      padding: 0 10px;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
       text-align: center;
-      color: var(--ion-color-medium-shade, #636469);
+      cursor: pointer;
+      user-select: none;
+      -webkit-user-select: none;
+      -webkit-touch-callout: none;
+      touch-action: pan-x;
+    }
+    .zcl-slide-button:focus-visible {
+      outline: 3px solid var(--ion-color-primary, #ca3020);
+      outline-offset: -3px;
+    }
+    .zcl-picture {
+      position: relative;
+      width: 80px;
+      max-width: 100%;
+      margin: 0 auto;
+    }
+    .zcl-badge {
+      position: absolute;
+      top: -4px;
+      right: -4px;
+      min-width: 24px;
+      height: 24px;
+      padding: 0 6px;
+      border-radius: 12px;
+      background: #d10000;
+      color: #ffffff;
+      font-size: 0.8rem;
+      font-weight: 700;
+      line-height: 24px;
+      text-align: center;
+    }
+    .zcl-names {
+      display: -webkit-box;
+      -webkit-line-clamp: 2;
+      -webkit-box-orient: vertical;
+      overflow: hidden;
+      margin: 6px 0 0;
+      font-size: 0.9rem;
+      overflow-wrap: anywhere;
+    }
+    .zcl-cover {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: #ffffff;
+      opacity: 0;
+      transition: opacity 500ms ease-out;
+      z-index: 1;
+    }
+    .zcl-cover.zcl-covering {
+      opacity: 1;
+      transition: none;
+    }
+    .zcl-cover.zcl-gone {
+      visibility: hidden;
+    }
+    .zcl-near-picture {
+      width: 40px;
+      margin: 6px 12px 6px 0;
+    }
+    .zcl-near-name {
+      overflow-wrap: anywhere;
+    }
+    .zcl-nobody {
+      padding: 16px;
+      margin: 0;
+      color: #4a4a4a;
+    }
+    .zarvo-chat-hold-sheet .action-sheet-title {
+      font-weight: 700;
     }
   `,
+  imports: [IonList, IonListHeader, IonItem, IonLabel, ZarvoProfilePicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoChatList implements OnInit {
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly notificationService = inject(NotificationService);
+  private readonly chatService = inject(ChatService);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly alertController = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
+
   readonly control = input<HomeTabControl>();
   readonly onRefreshCompleted = input<RefreshCompleted>();
+
+  protected readonly chats = signal<ListedChat[]>([]);
+  protected readonly nearUsers = signal<Member[] | undefined>(undefined);
+  protected readonly blocked = signal<BlockEntry[] | undefined>(undefined);
+  protected readonly chatLoading = signal(false);
+  protected readonly chatLoading2 = signal(false);
+
+  protected readonly heading = computed(() => {
+    const count = this.chats().length;
+    if (count === 0) return 'Pas de conversations en cours';
+    if (count === 1) return 'Conversation en cours';
+    return `${count} conversations en cours`;
+  });
+  protected readonly slides = computed(() =>
+    [...this.chats()]
+      .sort((a, b) => Number(b.id) - Number(a.id))
+      .map((chat) => ({ chat, first: chat.others[0], hidden: this.isChatHidden(chat) })),
+  );
+  protected readonly nearRows = computed(() =>
+    this.nearUsers()?.map((user) => ({ user, blocked: this.searchBlock(user.id) })),
+  );
+
+  private outOfDate = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private holdStart: { x: number; y: number } | undefined;
+  /** Set when a hold opened the sheet, so that the click ending the same press does not open the chat. */
+  private heldChatId: number | undefined;
+
+  private readonly onChatActivity = () => {
+    if (window.location.hash === CHAT_TAB_HASH) void this.update();
+    else this.outOfDate = true;
+  };
 
   ngOnInit(): void {
     const control = this.control() ?? {};
     control.refresh = () => this.update();
+    void this.loadBlocked();
+    void this.update();
+    this.notificationService.on(CHAT_ACTIVITY, this.onChatActivity);
+    const navigations = this.router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd && isHomeAddress(event.urlAfterRedirects)) this.homeEntered();
+    });
+    this.destroyRef.onDestroy(() => {
+      navigations.unsubscribe();
+      this.notificationService.off(CHAT_ACTIVITY, this.onChatActivity);
+      this.cancelHold();
+    });
   }
 
-  private update(): Promise<void> {
+  /** Reloads the chats and the nearby members; resolves in every case, the failure being logged. */
+  async update(): Promise<void> {
+    this.chatLoading.set(true);
+    this.chatLoading2.set(true);
+    try {
+      const notifications = await this.notificationService.fetch(true, false);
+      const chats = await this.zarvoService.getChats();
+      this.chats.set(chats.map((chat) => withNotifications(chat, notifications)));
+      const near = await this.zarvoService.getNearUsers();
+      const inChat = new Set(
+        chats
+          .map((chat) => chat.others[0]?.id)
+          .filter((id) => id != null)
+          .map(Number),
+      );
+      this.nearUsers.set(near.filter((user) => !inChat.has(Number(user.id))));
+    } catch {
+      // The request layer logged it; the cover stays until a reload succeeds.
+      return;
+    }
+    setTimeout(() => {
+      this.chatLoading.set(false);
+      setTimeout(() => this.chatLoading2.set(false), 500);
+    }, 400);
     this.onRefreshCompleted()?.();
-    return Promise.resolve();
   }
+
+  /** A member id counts as blocked while the blocked list is unknown. */
+  protected searchBlock(id: number | string | null | undefined): boolean {
+    const blocked = this.blocked();
+    if (!blocked) return true;
+    return blocked.some((entry) => String(entry.to_user_id) === String(id));
+  }
+
+  protected pressStart(chat: ListedChat, event: PointerEvent): void {
+    if (event.button !== undefined && event.button > 0) return;
+    this.cancelHold();
+    this.heldChatId = undefined;
+    this.holdStart = { x: event.clientX, y: event.clientY };
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = undefined;
+      this.heldChatId = chat.id;
+      void this.chatHeld(chat);
+    }, HOLD_MS);
+  }
+
+  protected pressMove(event: PointerEvent): void {
+    if (!this.holdStart) return;
+    const moved = Math.hypot(event.clientX - this.holdStart.x, event.clientY - this.holdStart.y);
+    if (moved > HOLD_SLOP_PX) this.cancelHold();
+  }
+
+  protected cancelHold(): void {
+    if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    this.holdStart = undefined;
+  }
+
+  protected slideClicked(chat: ListedChat): void {
+    this.cancelHold();
+    if (this.heldChatId === chat.id) {
+      this.heldChatId = undefined;
+      return;
+    }
+    this.chatClicked(chat);
+  }
+
+  protected chatClicked(chat: Chat): void {
+    void this.navController.navigateForward(['/app/chat', chat.id]);
+  }
+
+  /**
+   * The sheet of a held chat. Its entries depend on the time left, which is counted from the chat's
+   * first message: the messages are asked for first. When they cannot be had, the chat may still be
+   * running, so the sheet offers to open it and never to vote.
+   */
+  async chatHeld(chat: Chat): Promise<void> {
+    let remaining: number | null = null;
+    let known = true;
+    if (!chat.banzone) {
+      if (chat.is_time_elapsed) remaining = 0;
+      else {
+        try {
+          remaining = this.chatService.getRemainingTime(
+            chat,
+            await this.zarvoService.getChatMessages(chat.id),
+          );
+        } catch {
+          known = false;
+        }
+      }
+    }
+    const timeText = known ? this.chatService.humanizeDuration(remaining) : null;
+    const buttons: ActionSheetButton[] = [];
+    if (chat.banzone || !known || (remaining !== null && remaining > 0)) {
+      buttons.push({
+        text: ' Discuter' + (timeText === null ? '' : ` (${timeText} restant)`),
+        icon: 'chatbox',
+        handler: () => this.chatClicked(chat),
+      });
+    }
+    for (const other of chat.others) {
+      buttons.push({
+        text: ` Voir le profil de ${other.first_name}`,
+        icon: 'person',
+        handler: () => this.openProfile(other.id),
+      });
+    }
+    if (chat.banzone) {
+      buttons.push({ text: 'Quitter', role: 'destructive', handler: () => void this.leave(chat) });
+    } else if (known && (remaining === null || remaining <= 0)) {
+      buttons.push({
+        text: 'Voter et quitter (temps écoulé)',
+        role: 'destructive',
+        handler: () => void this.voteAndLeave(chat),
+      });
+    }
+    buttons.push({ text: 'Annuler', role: 'cancel' });
+    const sheet = await this.actionSheetController.create({
+      header: `Discussion avec ${chat.otherNames}`,
+      cssClass: 'zarvo-chat-hold-sheet',
+      buttons,
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  }
+
+  async showUserActionSheet(user: Member): Promise<void> {
+    if (this.chats().length >= MAX_CHATS) {
+      await this.showTooManyChats();
+      return;
+    }
+    const sheet = await this.actionSheetController.create({
+      buttons: [
+        { text: 'Discuter', icon: 'chatbox', handler: () => void this.createChatWithUser(user) },
+        {
+          text: `Voir le profil de ${user.first_name}`,
+          icon: 'person',
+          handler: () => this.openProfile(user.id),
+        },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  }
+
+  private async showTooManyChats(): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      buttons: [
+        { text: 'Vous êtes limité à 5 discussions simultanées', icon: 'chatbox', handler: () => false },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+  }
+
+  private async createChatWithUser(user: Member): Promise<void> {
+    let chatId: number;
+    try {
+      ({ chat_id: chatId } = await this.zarvoService.addChat(user.id));
+    } catch (error) {
+      const refusal = ADD_CHAT_REFUSALS[errorText(error) ?? ''];
+      if (refusal) {
+        const alert = await this.alertController.create({ ...refusal, buttons: ['OK'] });
+        await alert.present();
+        await alert.onDidDismiss();
+      }
+      return;
+    }
+    void this.navController.navigateForward(['/app/chat', chatId]);
+    void this.update();
+  }
+
+  private async leave(chat: Chat): Promise<void> {
+    try {
+      await this.zarvoService.leaveChat(chat.id);
+    } catch {
+      return;
+    }
+    void this.update();
+  }
+
+  private async voteAndLeave(chat: Chat): Promise<void> {
+    try {
+      await this.chatService.vote(chat);
+    } catch {
+      return;
+    }
+    void this.update();
+  }
+
+  private openProfile(id: number): void {
+    void this.router.navigate(['/app/profile'], { queryParams: { id } });
+  }
+
+  private isChatHidden(chat: Chat): boolean {
+    const firstId = chat.memberIds?.[0];
+    return firstId !== undefined && this.searchBlock(firstId);
+  }
+
+  private async loadBlocked(): Promise<void> {
+    try {
+      this.blocked.set(await this.zarvoService.getBlocked());
+    } catch {
+      // Left unknown: every member then counts as blocked.
+    }
+  }
+
+  private homeEntered(): void {
+    if (!this.outOfDate) return;
+    this.outOfDate = false;
+    void this.update();
+  }
+}
+
+function withNotifications(chat: Chat, notifications: Notification[]): ListedChat {
+  const own = notifications.filter((n) => Number(n.object?.id) === Number(chat.id));
+  return {
+    ...chat,
+    hasNotifications: own.length > 0,
+    notificationCount: own.filter((n) => n.type_string !== 'chat_created').length,
+  };
+}
+
+/** The home screen, whichever tab: not a post opened from it. */
+function isHomeAddress(url: string): boolean {
+  return /^\/app\/home(\/(community|notifications|chatList))?(\?|$)/.test(url);
+}
+
+function errorText(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'error' in error
+    ? String((error as { error: unknown }).error)
+    : undefined;
 }

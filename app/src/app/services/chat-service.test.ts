@@ -1,9 +1,45 @@
 import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
 import dayjs from 'dayjs';
-import { ChatService } from './chat-service';
+import { ChatService, ChatVotePopup } from './chat-service';
+import { Chat } from './models';
+import { NotificationService } from './notification-service';
+import { ZarvoService } from './zarvo-service';
 
 const NOW = new Date('2025-03-10T12:00:00Z').getTime();
 const minutesAgo = (m: number) => dayjs(NOW - m * 60_000);
+
+/** The popup's answer, as the modal reports it when it closes. */
+type PopupAnswer = { data?: unknown; role?: string };
+
+function setUp(answer: PopupAnswer = {}) {
+  const calls: string[] = [];
+  const zarvoService = {
+    leaveChat: vi.fn(async (id: number, fun?: boolean) => void calls.push(`leaveChat ${id} ${fun}`)),
+  };
+  const notificationService = {
+    markChatAsRead: vi.fn(async (id: number) => void calls.push(`markChatAsRead ${id}`)),
+  };
+  const shown: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
+  const modalController = {
+    create: vi.fn(async (options: (typeof shown)[number]) => {
+      shown.push(options);
+      return {
+        style: document.createElement('div').style,
+        present: async () => undefined,
+        onDidDismiss: async () => answer,
+      };
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ZarvoService, useValue: zarvoService },
+      { provide: NotificationService, useValue: notificationService },
+      { provide: ModalController, useValue: modalController },
+    ],
+  });
+  return { chatService: TestBed.inject(ChatService), zarvoService, notificationService, shown, calls };
+}
 
 describe('ChatService remaining time', () => {
   let chatService: ChatService;
@@ -11,8 +47,7 @@ describe('ChatService remaining time', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
-    TestBed.configureTestingModule({});
-    chatService = TestBed.inject(ChatService);
+    chatService = setUp().chatService;
   });
   afterEach(() => vi.useRealTimers());
 
@@ -101,7 +136,8 @@ function hslToHex(h: number, s: number, l: number): string {
 }
 
 describe('ChatService background colour', () => {
-  const chatService = new ChatService();
+  let chatService: ChatService;
+  beforeEach(() => (chatService = setUp().chatService));
   const greenLightness = 64 / 255;
 
   it.each([
@@ -125,7 +161,8 @@ describe('ChatService background colour', () => {
 });
 
 describe('ChatService message text', () => {
-  const chatService = new ChatService();
+  let chatService: ChatService;
+  beforeEach(() => (chatService = setUp().chatService));
 
   it.each([
     { text: 'bonjour', parts: [{ text: 'bonjour' }] },
@@ -151,5 +188,85 @@ describe('ChatService message text', () => {
     const result = chatService.toMessageParts(text);
     expect(result).toEqual(parts);
     expect(result.map((p) => p.text).join('')).toBe(text);
+  });
+});
+
+describe('ChatService vote', () => {
+  const chat = {
+    id: 42,
+    others: [
+      { id: 2, first_name: 'Paul' },
+      { id: 3, first_name: 'Zoé' },
+    ],
+  } as unknown as Chat;
+
+  it.each([
+    { answer: { data: true, role: 'vote' }, fun: true },
+    { answer: { data: false, role: 'vote' }, fun: false },
+  ])(
+    'rates the first other member $answer.data, leaves the chat, then marks it read',
+    async ({ answer, fun }) => {
+      const t = setUp(answer);
+      await t.chatService.vote(chat);
+      expect(t.shown[0]).toMatchObject({ component: ChatVotePopup, componentProps: { firstName: 'Paul' } });
+      expect(t.calls).toEqual([`leaveChat 42 ${fun}`, 'markChatAsRead 42']);
+    },
+  );
+
+  it.each([{ role: 'later' }, { role: 'backdrop' }])(
+    'sends nothing and rejects when the vote is put off ($role)',
+    async (answer) => {
+      const t = setUp(answer);
+      await expect(t.chatService.vote(chat)).rejects.toBeUndefined();
+      expect(t.calls).toEqual([]);
+    },
+  );
+
+  it('rejects with the reason of a refused leave and leaves the notifications unread', async () => {
+    const t = setUp({ data: true, role: 'vote' });
+    t.zarvoService.leaveChat.mockRejectedValueOnce({ error: 'Chat not found' });
+    await expect(t.chatService.vote(chat)).rejects.toEqual({ error: 'Chat not found' });
+    expect(t.notificationService.markChatAsRead).not.toHaveBeenCalled();
+  });
+
+  it('rejects with the reason of a failed marking, the chat being left', async () => {
+    const t = setUp({ data: false, role: 'vote' });
+    t.notificationService.markChatAsRead.mockRejectedValueOnce({ error: 'boom' });
+    await expect(t.chatService.vote(chat)).rejects.toEqual({ error: 'boom' });
+    expect(t.zarvoService.leaveChat).toHaveBeenCalledWith(42, false);
+  });
+});
+
+describe('ChatVotePopup', () => {
+  function render() {
+    TestBed.configureTestingModule({});
+    const fixture = TestBed.createComponent(ChatVotePopup);
+    const dismiss = vi.fn(async () => true);
+    fixture.componentInstance.firstName = 'Paul';
+    fixture.componentInstance.modal = { dismiss } as unknown as HTMLIonModalElement;
+    fixture.detectChanges();
+    return { root: fixture.nativeElement as HTMLElement, dismiss };
+  }
+
+  it('asks about the member, Not Fun on the left, and answers through its three controls', () => {
+    const { root, dismiss } = render();
+    expect(root.querySelector('.vote-title')?.textContent?.trim()).toBe('Fun ou Not Fun ?');
+    expect(root.querySelector('.vote-question')?.textContent).toBe('Qu’avez vous pensé de Paul\u00a0?');
+    const stamps = [...root.querySelectorAll<HTMLButtonElement>('.vote-stamp')];
+    expect(stamps.map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
+      'img/tamponNotFun.png',
+      'img/tamponFun.png',
+    ]);
+    const later = root.querySelector<HTMLButtonElement>('.vote-later');
+    expect(later?.textContent).toBe('Noter Paul plus tard');
+
+    stamps[1].click();
+    stamps[0].click();
+    later?.click();
+    expect(dismiss.mock.calls).toEqual([
+      [true, 'vote'],
+      [false, 'vote'],
+      [undefined, 'later'],
+    ]);
   });
 });

@@ -1,0 +1,349 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import dayjs from 'dayjs';
+import { BrowserAdapter } from '../platform/browser';
+import { ChatService } from '../services/chat-service';
+import { Chat, ChatMessage, Member } from '../services/models';
+import { Notification, NotificationService } from '../services/notification-service';
+import { ZarvoService } from '../services/zarvo-service';
+import { ChatCtrl } from './chat-ctrl';
+
+const CHAT_ID = 7;
+const ME: Member = { id: 1, first_name: 'Anne', age: 28, bio: null, picture: null, gender: 1 };
+const PAUL: Member = {
+  id: 2,
+  first_name: 'Paul',
+  age: 31,
+  bio: 'Toujours partant',
+  picture: null,
+  gender: 0,
+};
+
+function chatRecord(extra: Partial<Chat> = {}): Chat {
+  return {
+    id: CHAT_ID,
+    members: [ME, PAUL],
+    memberIds: [1, 2],
+    banzone: false,
+    is_time_elapsed: false,
+    created_at: undefined,
+    others: [PAUL],
+    otherNames: 'Paul',
+    ...extra,
+  };
+}
+
+function message(id: number, sender_id: number, text: string, minutesAgo = 1): ChatMessage {
+  return { id, sender_id, text, created_at: dayjs().subtract(minutesAgo, 'minute') };
+}
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function overlayFake<T>() {
+  const shown: T[] = [];
+  return {
+    shown,
+    controller: {
+      create: vi.fn(async (options: T) => {
+        shown.push(options);
+        return { present: async () => undefined, onDidDismiss: async () => ({ role: 'backdrop' }) };
+      }),
+    },
+  };
+}
+
+function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
+  const listeners = new Map<string, (...args: unknown[]) => void>();
+  const notificationService = {
+    on: vi.fn((name: string, listener: (...args: unknown[]) => void) => listeners.set(name, listener)),
+    off: vi.fn((name: string) => listeners.delete(name)),
+    markChatAsRead: vi.fn(async () => undefined),
+    chatClosed: vi.fn(),
+    toString: vi.fn((_me: unknown, n: Notification) => `${n.sender?.first_name} : ${n.type_string}`),
+  };
+  const zarvoService = {
+    getMe: vi.fn(async () => ME),
+    getChat: vi.fn(async () => chatRecord()),
+    getChatMessages: vi.fn(async () => [] as ChatMessage[]),
+    sendChatMessage: vi.fn(async () => undefined),
+    reportUser: vi.fn(async () => undefined),
+    ...server,
+  };
+  const sheets = overlayFake<{ header?: string; buttons: { text: string }[] }>();
+  const alerts = overlayFake<{ header: string; message: string }>();
+  const toasts = overlayFake<{ message: string; position: string }>();
+  const navController = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: String(CHAT_ID) }) } },
+      },
+      { provide: ZarvoService, useValue: zarvoService },
+      { provide: NotificationService, useValue: notificationService },
+      { provide: ActionSheetController, useValue: sheets.controller },
+      { provide: AlertController, useValue: alerts.controller },
+      { provide: ToastController, useValue: toasts.controller },
+      { provide: NavController, useValue: navController },
+      { provide: ModalController, useValue: {} },
+      { provide: BrowserAdapter, useValue: { openInSystem: vi.fn() } },
+    ],
+  });
+  const chatService = TestBed.inject(ChatService);
+  const vote = vi.spyOn(chatService, 'vote').mockResolvedValue(undefined);
+  const fixture = TestBed.createComponent(ChatCtrl);
+  const ctrl = fixture.componentInstance;
+  fixture.detectChanges();
+  ctrl.ionViewWillEnter();
+  const root = fixture.nativeElement as HTMLElement;
+  const render = () => fixture.detectChanges();
+  return {
+    fixture,
+    ctrl,
+    root,
+    render,
+    zarvoService,
+    notificationService,
+    listeners,
+    sheets,
+    alerts,
+    toasts,
+    navController,
+    vote,
+  };
+}
+
+type Setup = ReturnType<typeof setUp>;
+
+function typeMessage(t: Setup, text: string) {
+  const area = t.root.querySelector('ion-textarea')!;
+  area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  t.render();
+}
+
+describe('ChatCtrl', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends once for all the events of one press, then empties the input and loads again', async () => {
+    const answer = deferred<void>();
+    const t = setUp({ sendChatMessage: vi.fn(() => answer.promise) });
+    await vi.waitFor(() => expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(1));
+    typeMessage(t, 'Salut !');
+    const button = t.root.querySelector('.chat-send')!;
+    for (const type of ['mousedown', 'touchend', 'mouseup', 'click']) {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      button.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+    }
+    t.render();
+    expect(t.zarvoService.sendChatMessage).toHaveBeenCalledTimes(1);
+    expect(t.zarvoService.sendChatMessage).toHaveBeenCalledWith(CHAT_ID, 'Salut !');
+    expect(button.getAttribute('aria-disabled') ?? String((button as HTMLButtonElement).disabled)).toBe(
+      'true',
+    );
+
+    answer.resolve();
+    await vi.waitFor(() => expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2));
+    t.render();
+    button.dispatchEvent(new Event('click', { bubbles: true, cancelable: true }));
+    expect(t.zarvoService.sendChatMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the text of a failed send and loads again', async () => {
+    const t = setUp({ sendChatMessage: vi.fn(async () => Promise.reject({ error: 'boom' })) });
+    typeMessage(t, 'Toujours là ?');
+    t.root.querySelector('.chat-send')!.dispatchEvent(new Event('click', { cancelable: true }));
+    await vi.waitFor(() => expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2));
+    t.render();
+    t.root.querySelector('.chat-send')!.dispatchEvent(new Event('click', { cancelable: true }));
+    expect(t.zarvoService.sendChatMessage).toHaveBeenLastCalledWith(CHAT_ID, 'Toujours là ?');
+    expect(t.zarvoService.sendChatMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the messages as typed, its own on the right, links only for openable addresses', async () => {
+    const t = setUp({
+      getChatMessages: vi.fn(async () => [
+        message(1, 2, '<b>salut</b>\n  ça va ? voir zarvo.fr'),
+        message(2, 1, 'javascript:alert(1) ou paul@zarvo.fr'),
+        message(3, 99, 'inconnu'),
+      ]),
+    });
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelectorAll('.chat-message')).toHaveLength(3);
+    });
+    const [paul, anne, unknown] = [...t.root.querySelectorAll('.chat-message')];
+    expect(paul.querySelector('.chat-text')?.textContent).toBe('<b>salut</b>\n  ça va ? voir zarvo.fr');
+    expect(paul.querySelector('.chat-text b')).toBeNull();
+    expect([...t.root.querySelectorAll('.chat-text a')].map((a) => a.getAttribute('href'))).toEqual([
+      'https://zarvo.fr',
+      'mailto:paul@zarvo.fr',
+    ]);
+    expect([paul, anne, unknown].map((m) => m.classList.contains('chat-mine'))).toEqual([false, true, false]);
+    expect(paul.querySelector('.chat-meta')?.textContent?.trim()).toBe('Paul, il y a une minute');
+    expect(t.root.querySelector('.chat-other-name')?.textContent).toBe('Paul, 31\u00a0ans');
+    expect(t.notificationService.markChatAsRead).toHaveBeenCalledWith(CHAT_ID);
+  });
+
+  it('keeps every message on the left until the member is known', async () => {
+    const t = setUp({
+      getMe: vi.fn(() => new Promise(() => undefined)),
+      getChatMessages: vi.fn(async () => [message(1, 1, 'à moi'), message(2, 2, 'à Paul')]),
+    });
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelectorAll('.chat-message')).toHaveLength(2);
+    });
+    expect(t.root.querySelectorAll('.chat-mine')).toHaveLength(0);
+  });
+
+  it('goes to the vote at once for a chat the server reports elapsed, red, without loading messages', async () => {
+    const t = setUp({ getChat: vi.fn(async () => chatRecord({ is_time_elapsed: true })) });
+    await vi.waitFor(() => expect(t.navController.navigateRoot).toHaveBeenCalledWith('/app/home/chatList'));
+    expect(t.vote).toHaveBeenCalledTimes(1);
+    expect(t.zarvoService.getChatMessages).not.toHaveBeenCalled();
+    expect(t.notificationService.chatClosed).toHaveBeenCalledWith(CHAT_ID);
+    t.render();
+    expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#ff0000');
+  });
+
+  it('runs one vote however many loads find the chat elapsed, and closes the chat even when it is put off', async () => {
+    const outcome = deferred<void>();
+    const t = setUp({ getChat: vi.fn(async () => chatRecord({ is_time_elapsed: true })) });
+    t.vote.mockReturnValue(outcome.promise);
+    await vi.waitFor(() => expect(t.vote).toHaveBeenCalledTimes(1));
+    t.listeners.get('chat')?.([]);
+    await vi.waitFor(() => expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2));
+    expect(t.vote).toHaveBeenCalledTimes(1);
+
+    outcome.reject(undefined);
+    await vi.waitFor(() => expect(t.navController.navigateRoot).toHaveBeenCalledWith('/app/home/chatList'));
+    expect(t.notificationService.chatClosed).toHaveBeenCalledWith(CHAT_ID);
+  });
+
+  it('ignores answers that come after the screen was left: no vote, no new end timer', async () => {
+    const answer = deferred<Chat>();
+    const t = setUp({ getChat: vi.fn(() => answer.promise) });
+    t.ctrl.ionViewWillLeave();
+    expect(t.listeners.size).toBe(0);
+    answer.resolve(chatRecord({ is_time_elapsed: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.vote).not.toHaveBeenCalled();
+    expect(t.navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('opens the Chat tab when the chat cannot be loaded', async () => {
+    const t = setUp({ getChat: vi.fn(async () => Promise.reject({ error: 'Chat not found' })) });
+    await vi.waitFor(() => expect(t.navController.navigateRoot).toHaveBeenCalledWith('/app/home/chatList'));
+  });
+
+  it('toasts every notification except the new messages of this chat', async () => {
+    const t = setUp();
+    await vi.waitFor(() => expect(t.zarvoService.getMe).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const note = (type_string: string, chatId: number): Notification => ({
+      type_string,
+      object_type: 'chat',
+      object: { id: chatId, user_id: 2 },
+      sender: { id: 2, first_name: 'Paul' },
+      created_at: dayjs(),
+    });
+    const any = t.listeners.get('*')!;
+    any('newChatNotificationCount', undefined);
+    any('chat', [
+      note('message_created', CHAT_ID),
+      note('message_created', 8),
+      note('chat_deleted', CHAT_ID),
+    ]);
+    await vi.waitFor(() => expect(t.toasts.shown).toHaveLength(2));
+    expect(t.toasts.shown.map((o) => [o.message, o.position])).toEqual([
+      ['Paul : message_created', 'top'],
+      ['Paul : chat_deleted', 'top'],
+    ]);
+  });
+
+  it('takes a minute off, explaining a refusal when the last message is the member’s own', async () => {
+    const t = setUp();
+    await vi.waitFor(() => expect(t.zarvoService.getChatMessages).toHaveBeenCalled());
+    t.zarvoService.sendChatMessage.mockRejectedValueOnce({ error: 'last message should not be yours' });
+    t.root.querySelector<HTMLElement>('.chat-minute')?.click();
+    await vi.waitFor(() =>
+      expect(t.alerts.shown).toEqual([
+        expect.objectContaining({
+          header: 'Enlever une minute',
+          message:
+            'Vous devez attendre que votre correspondant envoie un nouveau message avant de pouvoir enlever une minute à la durée du chat',
+        }),
+      ]),
+    );
+    expect(t.zarvoService.sendChatMessage).toHaveBeenCalledWith(CHAT_ID, ':-1:');
+
+    t.zarvoService.sendChatMessage.mockRejectedValueOnce({ error: 'Something else' });
+    t.root.querySelector<HTMLElement>('.chat-minute')?.click();
+    await vi.waitFor(() => expect(t.zarvoService.sendChatMessage).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.alerts.shown).toHaveLength(1);
+  });
+
+  it('titles the menu with the time left and offers each other member’s profile and report', async () => {
+    const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 5)]) });
+    await vi.waitFor(() => expect(t.notificationService.markChatAsRead).toHaveBeenCalled());
+    t.root.querySelector<HTMLElement>('.chat-menu')?.click();
+    await vi.waitFor(() => expect(t.sheets.shown).toHaveLength(1));
+    expect(t.sheets.shown[0].header).toBe('10 minutes restantes');
+    expect(t.sheets.shown[0].buttons.map((b) => b.text)).toEqual([
+      'Voir le profil de Paul',
+      'Signaler et bloquer Paul',
+    ]);
+  });
+
+  it('leaves a ban-zone chat white, untimed, with an untitled menu and no minute to take off', async () => {
+    const t = setUp({
+      getChat: vi.fn(async () => chatRecord({ banzone: true })),
+      getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 20)]),
+    });
+    await vi.waitFor(() => expect(t.notificationService.markChatAsRead).toHaveBeenCalled());
+    t.root.querySelector<HTMLElement>('.chat-minute')?.click();
+    t.root.querySelector<HTMLElement>('.chat-menu')?.click();
+    await vi.waitFor(() => expect(t.sheets.shown).toHaveLength(1));
+    expect(t.sheets.shown[0].header).toBeUndefined();
+    expect(t.zarvoService.sendChatMessage).not.toHaveBeenCalled();
+    t.render();
+    expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#ffffff');
+  });
+
+  it('repaints the background every 10 s without touching the messages', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 0)]) });
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelectorAll('.chat-message')).toHaveLength(1);
+    });
+    const before = t.root.querySelector('.chat-message');
+    const meta = before?.querySelector('.chat-meta')?.textContent;
+    expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#008000');
+
+    vi.setSystemTime(Date.now() + 7.5 * 60_000);
+    vi.advanceTimersByTime(10_000);
+    t.render();
+    expect(t.root.querySelector('ion-content')?.getAttribute('style')).not.toContain('#008000');
+    expect(t.root.querySelector('.chat-message')).toBe(before);
+    expect(before?.querySelector('.chat-meta')?.textContent).toBe(meta);
+    expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(1);
+  });
+});
