@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y.js';
-import { currentScreen, expectAlertAndClose, logIn, screenTitle } from './helpers/app.js';
+import { currentScreen, expectAlertAndClose, logIn, pullToRefresh, screenTitle } from './helpers/app.js';
 import { FAILED_REQUEST } from './helpers/console.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
 import { expect, test } from './helpers/fixtures.js';
@@ -25,7 +25,7 @@ function isGrey(page: Page): Promise<boolean> {
 }
 
 async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).filter({ visible: true }).click();
+  await currentScreen(page).getByRole('button', { name: 'Ouvrir le menu' }).click();
   const menu = page.locator('ion-menu');
   await expect(menu.getByRole('navigation', { name: 'Menu principal' })).toBeInViewport();
   return menu;
@@ -99,6 +99,45 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('notifications-badge').filter({ visible: true })).toHaveCount(0);
     await expect.poll(async () => (await api.notifications(me)).length).toBe(0);
   });
+});
+
+test('pull-to-refresh reloads the tab on show and ends once the tab reports it done', async ({
+  page,
+  newMember,
+}) => {
+  await logIn(page, await newMember());
+  const isReload = (req: Request) => req.url().includes('/api/v1/notification?only_chat=0&only_unread=0');
+  const firstLoad = page.waitForRequest(isReload);
+  await tab(page, /^Notifications/).click();
+  await expect(screenTitle(page)).toHaveText('Notifications');
+  await firstLoad;
+  const refresher = currentScreen(page, 'zarvo-home-ctrl').locator('ion-refresher');
+  // The refresher sets its gesture up a moment after the screen shows: pull again until it answers.
+  await expect(async () => {
+    const reload = page.waitForRequest(isReload, { timeout: 2_000 });
+    await pullToRefresh(page);
+    await reload;
+  }).toPass();
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+});
+
+test('the ghost-mode screen sends the current setting again and shows the check mark', async ({
+  page,
+  newMember,
+  api,
+}) => {
+  const member = await newMember();
+  await logIn(page, member);
+  await page.goto('/#/app/ghostmode');
+  const screen = currentScreen(page, 'zarvo-ghost-ctrl');
+  await expect(screen.getByRole('heading', { name: 'Ghost mode', level: 1 })).toBeVisible();
+  await expect(screen.locator('ion-icon[name="checkmark"]')).toHaveCount(0);
+  await expectAccessible(page);
+  await screen.getByRole('button', { name: 'Enregister' }).click();
+  await expect(screen.locator('ion-icon[name="checkmark"]')).toBeVisible();
+  expect((await api.me<{ is_ghost: boolean }>(member)).is_ghost).toBe(false);
+  await screenshot(page, 'ghost-mode');
 });
 
 test.describe('side menu', () => {

@@ -26,6 +26,12 @@ export interface A11yOptions {
 
 /** Runs axe-core in the page and gives back its serious and critical violations. */
 export async function seriousA11yViolations(page: Page, options: A11yOptions = {}): Promise<AxeViolation[]> {
+  // Screens fade in and out with the Web Animations API: check the settled screen, not a blend.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.addScriptTag({ path: axePath });
   const violations = await page.evaluate(async (opts) => {

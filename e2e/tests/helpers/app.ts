@@ -38,3 +38,19 @@ export function currentScreen(page: Page, element = '.ion-page') {
 export function screenTitle(page: Page) {
   return page.locator('ion-header ion-title').filter({ visible: true }).last();
 }
+
+/** Pulls the visible screen's content down with a finger, as a member refreshes it. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = page.locator('ion-content').filter({ visible: true }).last();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('No content on screen to pull');
+  const x = box.x + box.width / 2;
+  const from = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 20; step++) await touch('touchMove', from + step * 15);
+  await touch('touchEnd');
+  await session.detach();
+}
