@@ -140,6 +140,33 @@ test('the ghost-mode screen sends the current setting again and shows the check 
   await screenshot(page, 'ghost-mode');
 });
 
+test('a screen entered ahead of the home screen offers no menu; back home, the menu returns', async ({
+  page,
+  newMember,
+}) => {
+  await logIn(page, await newMember({ firstName: 'Inès' }));
+  const menu = page.locator('ion-menu');
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { disabled: boolean }).disabled))
+    .toBe(false);
+  await currentScreen(page, 'zarvo-home-ctrl')
+    .getByRole('button', { name: 'Voir le profil de Inès' })
+    .click();
+  await expect(page).toHaveURL(/#\/app\/profile\?id=\d+$/);
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { disabled: boolean }).disabled))
+    .toBe(true);
+  await expect(page.getByRole('button', { name: 'Ouvrir le menu' }).filter({ visible: true })).toHaveCount(0);
+  await page.goBack();
+  await expect(screenTitle(page)).toHaveText('Zarvo Community');
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { disabled: boolean }).disabled))
+    .toBe(false);
+  await expect(
+    currentScreen(page, 'zarvo-home-ctrl').getByRole('button', { name: 'Ouvrir le menu' }),
+  ).toBeVisible();
+});
+
 test.describe('side menu', () => {
   test('leads to its destinations as the root of a new history', async ({ page, newMember }) => {
     await logIn(page, await newMember());
