@@ -1,42 +1,100 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { map } from 'rxjs';
+import { ApiService } from '../services/api-service';
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+export type FeedbackType = 'idea' | 'issue' | 'contact';
+
+/** Title and placeholder of each kind of feedback. */
+export const FEEDBACK_TYPES: Record<FeedbackType, { title: string; placeholder: string }> = {
+  idea: {
+    title: 'Idée',
+    placeholder: 'Veuillez décrire notre idée, nous la liront avec plaisir',
+  },
+  issue: {
+    title: 'Rapport de problème',
+    placeholder:
+      'Veuillez décrire le problème que vous avez rencontré. Si il s’agit d’un bug, veuillez indiquer des instructions pour le reproduire.',
+  },
+  contact: {
+    title: 'Contact',
+    placeholder: 'Entrez ici un petit mot',
+  },
+};
+
+function isFeedbackType(type: string | null): type is FeedbackType {
+  return type !== null && Object.hasOwn(FEEDBACK_TYPES, type);
+}
+
+/** Sends the member's idea, problem report or contact message, then leads home. */
 @Component({
   selector: 'zarvo-feedback-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Feedback</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton],
+  templateUrl: '../templates/feedback-ctrl.html',
+  styles: `
+    .feedback-text {
+      --padding-start: 12px;
+      --padding-end: 12px;
+      --padding-top: 10px;
+      --padding-bottom: 10px;
+      border: 1px solid var(--ion-color-medium, #92949c);
+      border-radius: 8px;
+      margin-bottom: 16px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FeedbackCtrl {
   private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
+  private readonly apiService = inject(ApiService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
+  private readonly type = toSignal(this.route.paramMap.pipe(map((params) => params.get('type'))), {
+    initialValue: this.route.snapshot.paramMap.get('type'),
+  });
+
+  protected readonly text = signal('');
+  protected readonly sending = signal(false);
+  protected readonly kind = computed(() => {
+    const type = this.type();
+    return isFeedbackType(type) ? FEEDBACK_TYPES[type] : null;
+  });
+  protected readonly canSend = computed(() => this.text().length > 0 && !this.sending());
+
+  protected typeText(event: CustomEvent<{ value?: string | null }>): void {
+    this.text.set(event.detail.value ?? '');
+  }
+
+  protected async send(): Promise<void> {
+    if (!this.canSend()) return;
+    this.sending.set(true);
+    try {
+      await this.apiService.post('user/feedback', { text: this.text() });
+    } catch {
+      // The request layer has logged the failure; the text stays for another try.
+      this.sending.set(false);
+      return;
     }
-    return out;
+    const alert = await this.alertCtrl.create({
+      header: 'Message envoyé',
+      message: 'Merci de votre retour, nous nous chargerons de le lire dans les plus brefs délais.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    this.sending.set(false);
+    await this.navCtrl.navigateRoot('/app/home');
   }
 }

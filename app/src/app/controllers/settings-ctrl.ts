@@ -1,10 +1,55 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  Input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import {
+  bugOutline,
+  bulbOutline,
+  chatbubbleEllipsesOutline,
+  documentTextOutline,
+  keyOutline,
+  logOutOutline,
+  mailOutline,
+  shieldCheckmarkOutline,
+  starOutline,
+} from 'ionicons/icons';
+import { showLegalPopup } from '../directives/zarvo-legal-popup';
+import { AppInfo } from '../platform/app-info';
+import { BrowserAdapter } from '../platform/browser';
+import { DeviceBridge } from '../platform/device-bridge';
+import { SmsAdapter } from '../platform/sms';
+import type { User } from '../services/models';
+import { ZarvoService } from '../services/zarvo-service';
+import { settings } from '../settings';
 
 /**
  * The member's preferences, saved automatically: the first change of a burst arms one
@@ -45,37 +90,263 @@ export class AutoSave<T extends object> {
   }
 }
 
-/** Screen not built yet: shows its title and the parameters it was entered with. */
+const PASSWORD_TITLE = 'Changement de mot de passe';
+const INVITE_TITLE = 'Inviter des amis';
+
+/** The invitation sent by SMS; it names both store links whatever the phone. */
+export function invitationText(storeUrlOther: string, storeUrlIos: string): string {
+  return (
+    'Venez partagez vos moments en temps réel. Communiquez INSTANTANÉMENT avec les utilisateurs qui vous entourent dans un rayon de 200m. Parlez de vos EXPÉRIENCES sur community et découvrez ainsi celles des utilisateurs à proximité Cette application est faite pour créer un lien social basé sur la proximité géographique Ne restez pas à part. Télécharge Zarvo sur Android ---> ' +
+    storeUrlOther +
+    ' OU Sur IOs --> ' +
+    storeUrlIos
+  );
+}
+
+/** What the change-password popup hands back on "OK". */
+export interface PasswordForm {
+  currentPassword: string;
+  newPassword: string;
+  confirmedPassword: string;
+}
+
+/**
+ * The change-password popup: three password fields and, once the new password or its
+ * confirmation has been left, a note while the two differ. It only informs; "OK" hands
+ * back whatever was typed.
+ */
 @Component({
-  selector: 'zarvo-settings-ctrl',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Réglages</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding">
-      <p>Cet écran arrive bientôt.</p>
-      <dl data-testid="route-params">
-        @for (entry of params(); track entry[0]) {
-          <dt>{{ entry[0] }}</dt>
-          <dd>{{ entry[1] }}</dd>
-        }
-      </dl>
-    </ion-content>
+  selector: 'zarvo-change-password-popup',
+  imports: [IonInput, IonButton, IonList, IonItem, IonNote],
+  templateUrl: '../templates/change-password-popup.html',
+  styles: `
+    :host {
+      position: relative;
+      display: block;
+      contain: content;
+    }
+    h2 {
+      margin: 20px 16px 8px;
+      text-align: center;
+      font-size: 1.06rem;
+      font-weight: 600;
+    }
+    .password-note {
+      display: block;
+      padding: 4px 16px 0;
+      color: var(--ion-color-danger);
+    }
+    .password-buttons {
+      display: flex;
+      gap: 8px;
+      padding: 12px 16px 16px;
+    }
+    .password-buttons ion-button {
+      flex: 1;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsCtrl {
-  private readonly route = inject(ActivatedRoute);
-  private readonly paramMap = toSignal(this.route.paramMap);
-  private readonly queryMap = toSignal(this.route.queryParamMap);
+export class ChangePasswordPopup implements OnInit, AfterViewInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly host = inject(ElementRef<HTMLElement>);
 
-  protected params(): [string, string][] {
-    const out: [string, string][] = [];
-    for (const map of [this.paramMap(), this.queryMap()]) {
-      if (!map) continue;
-      for (const key of map.keys) out.push([key, map.get(key) ?? '']);
+  // Plain inputs: the modal hands its props over by assignment or by setInput, depending on its set-up.
+  @Input() currentPassword = '';
+  @Input() newPassword = '';
+
+  protected readonly current = signal('');
+  protected readonly next = signal('');
+  protected readonly confirmed = signal('');
+  protected readonly touched = signal(false);
+  protected readonly mismatch = computed(() => this.touched() && this.next() !== this.confirmed());
+
+  private readonly firstField = viewChild.required<IonInput>('firstField');
+
+  ngOnInit(): void {
+    this.current.set(this.currentPassword);
+    this.next.set(this.newPassword);
+  }
+
+  ngAfterViewInit(): void {
+    // The popup takes the focus once it stands on screen.
+    const modal = (this.host.nativeElement as HTMLElement).closest('ion-modal');
+    modal?.addEventListener('ionModalDidPresent', () => void this.firstField().setFocus(), { once: true });
+  }
+
+  protected value(event: CustomEvent<{ value?: string | number | null }>): string {
+    return String(event.detail.value ?? '');
+  }
+
+  protected cancel(): void {
+    void this.modalCtrl.dismiss(null, 'cancel');
+  }
+
+  protected confirm(): void {
+    const form: PasswordForm = {
+      currentPassword: this.current(),
+      newPassword: this.next(),
+      confirmedPassword: this.confirmed(),
+    };
+    void this.modalCtrl.dismiss(form, 'confirm');
+  }
+}
+
+/**
+ * Settings: the member's first name and gender, saved automatically; the password; the
+ * invitation by SMS; the store page; feedback; the legal texts; the app's version; logout.
+ */
+@Component({
+  selector: 'zarvo-settings-ctrl',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonIcon,
+    IonNote,
+    IonButton,
+    RouterLink,
+  ],
+  templateUrl: '../templates/settings-ctrl.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingsCtrl implements OnInit {
+  private readonly zarvoService = inject(ZarvoService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly device = inject(DeviceBridge);
+  private readonly browser = inject(BrowserAdapter);
+  private readonly sms = inject(SmsAdapter);
+  private readonly appInfo = inject(AppInfo);
+
+  private readonly prefs = new AutoSave<User>((me) => {
+    // Not awaited: a failure is only logged by the request layer, and the next change sends all again.
+    this.zarvoService.updateMe(me).catch(() => undefined);
+  });
+
+  protected readonly me = this.prefs.value;
+  protected readonly gender = computed(() => (Number(this.me()?.gender) === 1 ? 1 : 0));
+  protected readonly version = signal<string | null>(null);
+  protected readonly appUrl =
+    this.device.platform() === 'ios' ? settings.storeUrlIos : settings.storeUrlOther;
+  /** Without the phone's composer, the invitation is an "sms:" address for the browser to open. */
+  protected readonly smsAddress = this.sms.isAvailable()
+    ? null
+    : `sms:?&body=${encodeURIComponent(invitationText(settings.storeUrlOther, settings.storeUrlIos))}`;
+
+  constructor() {
+    addIcons({
+      keyOutline,
+      chatbubbleEllipsesOutline,
+      starOutline,
+      bulbOutline,
+      bugOutline,
+      mailOutline,
+      documentTextOutline,
+      shieldCheckmarkOutline,
+      logOutOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.appInfo.version().then(
+      (version) => this.version.set(version || null),
+      () => this.version.set(null),
+    );
+    try {
+      this.prefs.load(await this.zarvoService.getMe());
+    } catch {
+      // Without the member the preferences stay hidden; the request layer has logged why.
     }
-    return out;
+  }
+
+  protected changeFirstName(event: CustomEvent<{ value?: string | number | null }>): void {
+    this.prefs.change({ first_name: String(event.detail.value ?? '') });
+  }
+
+  protected changeGender(event: CustomEvent<{ value?: unknown }>): void {
+    this.prefs.change({ gender: Number(event.detail.value) === 1 ? 1 : 0 });
+  }
+
+  /** Shows the change-password popup, filled in with what the member typed last time. */
+  protected async showChangePassword(currentPassword = '', newPassword = ''): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: ChangePasswordPopup,
+      componentProps: { currentPassword, newPassword },
+      cssClass: 'zarvo-password-modal',
+    });
+    // A small card in the middle of the screen, as tall as its fields.
+    modal.style.setProperty('--width', 'min(320px, calc(100% - 32px))');
+    modal.style.setProperty('--height', 'auto');
+    modal.style.setProperty('--border-radius', '14px');
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<PasswordForm>();
+    if (role === 'confirm' && data) await this.changePassword(data);
+  }
+
+  private async changePassword(form: PasswordForm): Promise<void> {
+    if (form.newPassword !== form.confirmedPassword) {
+      await this.showAlert(PASSWORD_TITLE, 'Les nouveaux mots de passe ne correspondent pas');
+      await this.showChangePassword(form.currentPassword, form.newPassword);
+      return;
+    }
+    try {
+      await this.zarvoService.updatePassword(form.currentPassword, form.newPassword);
+    } catch (error) {
+      if ((error as { error?: unknown } | null | undefined)?.error === "Old password don't match") {
+        await this.showAlert(PASSWORD_TITLE, 'Mot de passe actuel incorrect');
+        await this.showChangePassword(form.currentPassword, form.newPassword);
+      }
+      return;
+    }
+    await this.showAlert(PASSWORD_TITLE, 'Votre mot de passe a été mis à jour avec succès');
+  }
+
+  protected async inviteBySms(): Promise<void> {
+    try {
+      await this.sms.compose(invitationText(settings.storeUrlOther, settings.storeUrlIos));
+    } catch {
+      await this.showAlert(INVITE_TITLE, 'Une erreur est survenue.');
+      return;
+    }
+    await this.showAlert(INVITE_TITLE, "Merci d'avoir recomandé Zarvo");
+  }
+
+  protected async openStore(): Promise<void> {
+    if (this.device.isNative()) await this.browser.openInApp(this.appUrl);
+    else this.browser.openInSystem(this.appUrl);
+  }
+
+  protected async showTerms(): Promise<void> {
+    await showLegalPopup(this.modalCtrl, 'terms');
+  }
+
+  protected async showPrivacy(): Promise<void> {
+    await showLegalPopup(this.modalCtrl, 'privacy');
+  }
+
+  protected logout(): void {
+    this.zarvoService.logout();
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
   }
 }
