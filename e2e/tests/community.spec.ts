@@ -67,6 +67,47 @@ test.describe('community tab', () => {
     consoleErrors.expectNone();
   });
 
+  test('a dropped picture is not sent, and a failed upload leaves the composer without one', async ({
+    page,
+    newMember,
+    consoleErrors,
+  }) => {
+    const place = await ownNeighbourhood(page);
+    await openFeed(page, await newMember({ position: place }));
+    const pick = async () => {
+      await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Photo depuis la bibliothèque' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
+    };
+    await pick();
+    await expect(page.getByRole('img', { name: 'Photo à publier' })).toBeVisible();
+    await page.getByRole('button', { name: 'Retirer la photo' }).click();
+    await expect(page.getByRole('img', { name: 'Photo à publier' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Poster' })).toBeDisabled();
+
+    await page.getByRole('textbox', { name: 'Texte du post' }).fill('Sans photo');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/post'));
+    await page.getByRole('button', { name: 'Poster' }).click();
+    expect((await sent).postData()).not.toContain('picture=');
+    await expect(feedPosts(page).first()).toContainText('Sans photo');
+    await expect(feedPosts(page).first().getByRole('img', { name: 'Photo du post' })).toHaveCount(0);
+
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.route('**/api/v1/post/picture', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Disk full"}' }),
+    );
+    await pick();
+    await expect.poll(() => logged.some((line) => line.startsWith('Upload error:'))).toBe(true);
+    await expect(page.getByTestId('upload-progress')).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'Photo à publier' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toBeVisible();
+    consoleErrors.expectNone(FAILED_REQUEST);
+  });
+
   test('shows markup in a post as characters and its address as the one link', async ({
     page,
     api,

@@ -1,0 +1,191 @@
+import { WritableSignal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import dayjs from 'dayjs';
+import { Post, PostBackend, PostRecord } from '../factories/post';
+import { GeoLocation } from '../services/geo-location';
+import { ImageService } from '../services/image-service';
+import type { BlockEntry, UploadedImage } from '../services/models';
+import { PostFeed, PostService } from '../services/post-service';
+import { ZarvoService } from '../services/zarvo-service';
+import { HomeTabControl } from './home-tab-control';
+import { ZarvoCommunity, searchBlock } from './zarvo-community';
+
+describe('searchBlock', () => {
+  const block: BlockEntry[] = [
+    { to_user_id: 7, post_id: null },
+    { to_user_id: '8' },
+    { to_user_id: 9, post_id: '41' },
+  ];
+
+  it.each([
+    ['a member blocked as a whole (post_id null)', 7, 1, false],
+    ['a member blocked as a whole (no post_id), ids as texts', 8, 2, false],
+    ['the one blocked post of a member', 9, 41, false],
+    ['another post of that member', 9, 42, true],
+    ['a member not in the list', 10, 41, true],
+    ['a number and its text are the same member', '7', 3, false],
+  ])('%s', (_case, authorId, postId, shown) => {
+    expect(searchBlock(block, authorId, postId)).toBe(shown);
+  });
+
+  it('shows every post with an empty list', () => {
+    expect(searchBlock([], 7, 1)).toBe(true);
+  });
+});
+
+describe('ZarvoCommunity', () => {
+  interface Tab {
+    post(): Promise<void>;
+    loadMore(event: { target: { complete: () => Promise<void> } }): Promise<void>;
+    textToSend: WritableSignal<string>;
+    imageToSend: WritableSignal<UploadedImage | undefined>;
+  }
+  interface Pending<T> {
+    resolve: (value: T) => void;
+    reject: (reason: unknown) => void;
+  }
+
+  function deferred<T>() {
+    const pending: Pending<T>[] = [];
+    const fn = vi.fn(() => new Promise<T>((resolve, reject) => pending.push({ resolve, reject })));
+    return { fn, pending };
+  }
+
+  const rec = (id: number, created_at: string, author_id = 2): PostRecord => ({
+    id,
+    created_at,
+    author_id,
+    text: `post ${id}`,
+  });
+
+  function setUp() {
+    const pages = deferred<PostRecord[]>();
+    const blocked = deferred<BlockEntry[]>();
+    const backend = {
+      transformPastDate: (value: string) => (value ? dayjs(value) : value),
+      extractAuthor: (record: Record<string, unknown>) => ({ id: record['author_id'] }),
+    } as unknown as PostBackend;
+    const feed = new PostFeed(pages.fn, () => new Post(backend));
+    const zarvoService = {
+      getBlocked: blocked.fn,
+      updatePosition: vi.fn(async () => undefined),
+      addPost: vi.fn(async () => undefined),
+      sendImage: vi.fn(),
+    };
+    const geoLocation = { getLocation: vi.fn(async () => ({ lat: 48.1, lng: 2.2, timestamp: 1 })) };
+    const alerts: { header?: string; message?: string }[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ZarvoService, useValue: zarvoService },
+        { provide: PostService, useValue: { feed } },
+        { provide: GeoLocation, useValue: geoLocation },
+        { provide: ImageService, useValue: { getImage: vi.fn() } },
+        { provide: ActionSheetController, useValue: { create: vi.fn() } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (o: { header?: string; message?: string }) => {
+              alerts.push(o);
+              return { present: async () => undefined, onDidDismiss: async () => ({ role: 'cancel' }) };
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(ZarvoCommunity, { set: { imports: [], template: '', schemas: [] } });
+    const control: HomeTabControl = {};
+    const completed = vi.fn();
+    const fixture = TestBed.createComponent(ZarvoCommunity);
+    fixture.componentRef.setInput('control', control);
+    fixture.componentRef.setInput('onRefreshCompleted', completed);
+    fixture.detectChanges();
+    const tab = fixture.componentInstance as unknown as Tab & { shownPosts: () => Post[] };
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { tab, feed, pages, blocked, zarvoService, geoLocation, alerts, control, completed, flush };
+  }
+
+  it('shows nothing before the blocked list, then the feed newest first without blocked posts', async () => {
+    const t = setUp();
+    expect(t.blocked.fn).toHaveBeenCalledTimes(2);
+    t.pages.pending[0].resolve([
+      rec(1, '2025-01-01T10:00:00Z'),
+      rec(2, '2025-01-01T12:00:00Z'),
+      rec(3, '2025-01-01T11:00:00Z', 9),
+    ]);
+    await t.flush();
+    expect(t.completed).toHaveBeenCalledTimes(1);
+    expect(t.tab.shownPosts()).toEqual([]);
+    t.blocked.pending[1].resolve([{ to_user_id: 9 }]);
+    await t.flush();
+    expect(t.tab.shownPosts().map((p) => p.id)).toEqual([2, 1]);
+  });
+
+  it('refresh reports the position, then reloads; without a position it reloads nothing', async () => {
+    const t = setUp();
+    t.pages.pending[0].resolve([]);
+    await t.flush();
+    await t.control.refresh!();
+    expect(t.zarvoService.updatePosition).toHaveBeenCalledWith({ lat: 48.1, lng: 2.2, timestamp: 1 });
+    expect(t.pages.fn).toHaveBeenCalledTimes(2);
+    t.pages.pending[1].reject({ error: 'Server error' });
+    await t.flush();
+    expect(t.completed).toHaveBeenCalledTimes(1);
+
+    t.geoLocation.getLocation.mockRejectedValueOnce(new Error('no fix'));
+    await t.control.refresh!();
+    expect(t.zarvoService.updatePosition).toHaveBeenCalledTimes(1);
+    expect(t.pages.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('at the bottom of an empty feed it ends the scroll at once; while a load is under way it starts no second', async () => {
+    const t = setUp();
+    t.pages.pending[0].resolve([]);
+    await t.flush();
+    const complete = vi.fn(async () => undefined);
+    await t.tab.loadMore({ target: { complete } });
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(t.pages.fn).toHaveBeenCalledTimes(1);
+
+    t.pages.pending.length = 0;
+    const reload = t.feed.reload();
+    t.pages.pending[0].resolve([rec(1, '2025-01-01T10:00:00Z')]);
+    await reload;
+    const first = t.tab.loadMore({ target: { complete } });
+    const second = t.tab.loadMore({ target: { complete } });
+    await second;
+    expect(t.pages.fn.mock.calls.map((call) => (call as unknown[])[0])).toEqual([0, 0, 1]);
+    t.pages.pending[1].resolve([rec(2, '2025-01-01T09:00:00Z')]);
+    await first;
+    expect(complete).toHaveBeenCalledTimes(2);
+    expect(t.feed.length).toBe(2);
+  });
+
+  it('sends the trimmed text with the picture, then empties the composer; a banned member keeps it', async () => {
+    const t = setUp();
+    t.tab.textToSend.set('  Bonjour  ');
+    t.tab.imageToSend.set({ id: 42, url: '/assets/upload/42.jpg' });
+    t.zarvoService.addPost.mockRejectedValueOnce({ error: 'you are banned' });
+    await t.tab.post();
+    expect(t.alerts).toEqual([
+      expect.objectContaining({
+        header: 'Action impossible',
+        message: 'Vous ne pouvez pas publier en étant banni.',
+      }),
+    ]);
+    expect(t.tab.textToSend()).toBe('  Bonjour  ');
+    expect(t.tab.imageToSend()?.id).toBe(42);
+
+    await t.tab.post();
+    expect(t.zarvoService.addPost).toHaveBeenLastCalledWith({
+      text: 'Bonjour',
+      lat: 48.1,
+      lng: 2.2,
+      picture: 42,
+    });
+    expect(t.tab.textToSend()).toBe('');
+    expect(t.tab.imageToSend()).toBeUndefined();
+    expect(t.pages.fn).toHaveBeenCalledTimes(2);
+  });
+});
