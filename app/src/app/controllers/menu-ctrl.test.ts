@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BanZoneService } from '../services/ban-zone-service';
+import type { User } from '../services/models';
+import { PushNotificationService } from '../services/push-notification-service';
+import { ZarvoService } from '../services/zarvo-service';
+import { MenuCtrl } from './menu-ctrl';
+
+/** What the layout reaches of the controller. */
+interface MenuView {
+  ngOnInit(): void;
+  me(): User | null;
+  banned(): boolean;
+  ghostModeChanged(enabled: boolean): Promise<void>;
+  showBanZonePopup(): Promise<void>;
+}
+
+/** The side menu's own logic, with every service faked at its boundary. */
+describe('MenuCtrl', () => {
+  let banListener: ((banned: boolean) => void) | undefined;
+  let zarvoService: { getMe: ReturnType<typeof vi.fn>; setGhostMode: ReturnType<typeof vi.fn> };
+  let alerts: { header: string; message: string }[];
+  let banned: boolean;
+
+  function create(): MenuView {
+    alerts = [];
+    banned = false;
+    zarvoService = {
+      getMe: vi.fn().mockResolvedValue({ id: 1, is_ghost: false } as Partial<User>),
+      setGhostMode: vi.fn().mockResolvedValue(undefined),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ZarvoService, useValue: zarvoService },
+        {
+          provide: BanZoneService,
+          useValue: {
+            isBanned: () => banned,
+            on: (_name: string, listener: (banned: boolean) => void) => (banListener = listener),
+            off: vi.fn(),
+          },
+        },
+        { provide: PushNotificationService, useValue: { sendRegistrationId: vi.fn() } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: vi.fn(async (options: { header: string; message: string }) => {
+              alerts.push(options);
+              return { present: async () => undefined, onDidDismiss: async () => ({}) };
+            }),
+          },
+        },
+        { provide: MenuController, useValue: { enable: vi.fn(), close: vi.fn() } },
+        { provide: NavController, useValue: { navigateRoot: vi.fn() } },
+      ],
+    });
+    const ctrl = TestBed.runInInjectionContext(() => new MenuCtrl()) as unknown as MenuView;
+    ctrl.ngOnInit();
+    return ctrl;
+  }
+
+  const me = (ctrl: MenuView) => ctrl.me();
+  const flip = (ctrl: MenuView, on: boolean) => ctrl.ghostModeChanged(on);
+
+  it('shows the ghost setting the server returns after an accepted change', async () => {
+    const ctrl = create();
+    await vi.waitFor(() => expect(me(ctrl)).not.toBeNull());
+    zarvoService.getMe.mockResolvedValue({ id: 1, is_ghost: true });
+    await flip(ctrl, true);
+    expect(zarvoService.setGhostMode).toHaveBeenCalledWith(true);
+    await vi.waitFor(() => expect(zarvoService.getMe).toHaveBeenCalledTimes(2));
+    expect(me(ctrl)?.is_ghost).toBe(true);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ["can't turn on ghost mode", false, 1],
+    ['Something else', true, 0],
+    [undefined, true, 0],
+  ])('answers the refusal %j: switch %s, %i popup', async (error, switchAfter, popups) => {
+    const ctrl = create();
+    await vi.waitFor(() => expect(me(ctrl)).not.toBeNull());
+    zarvoService.setGhostMode.mockRejectedValue(error === undefined ? undefined : { error });
+    await flip(ctrl, true);
+    expect(me(ctrl)?.is_ghost).toBe(switchAfter);
+    expect(alerts).toHaveLength(popups);
+    if (popups)
+      expect(alerts[0]).toMatchObject({
+        header: 'Erreur',
+        message: 'Vous ne pouvez pas activer le mode Ghost maintenant.',
+      });
+    expect(zarvoService.getMe).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the ban status for the label and reads it at the tap for the popup', async () => {
+    const ctrl = create();
+    const isBannedShown = () => ctrl.banned();
+    expect(isBannedShown()).toBe(false);
+    banListener!(true);
+    expect(isBannedShown()).toBe(true);
+    banned = true;
+    await ctrl.showBanZonePopup();
+    banned = false;
+    await ctrl.showBanZonePopup();
+    expect(alerts).toEqual([
+      expect.objectContaining({ header: 'Safe zone', message: 'Be fun, be Zarvo 😋' }),
+      expect.objectContaining({ header: 'Ban zone', message: 'Stay fun, stay in the safe zone 😉' }),
+    ]);
+  });
+});
