@@ -41,6 +41,13 @@ describe('LocalStorageCache', () => {
     expect(fakes.preferences.items.get('cache_user')).toBe('{"id":2,"bio":"é \\"x\\""}');
   });
 
+  it('caches an answer without a body as null', async () => {
+    const { cache } = await setUp();
+    cache.set('user/blocked', undefined);
+    expect(cache.exists('user/blocked')).toBe(true);
+    expect(cache.get('user/blocked')).toBeNull();
+  });
+
   it('clears one path only when given one, and the whole store, token included, without', async () => {
     const { cache, fakes } = await setUp({
       stored: { APIToken: 'tok', cache_user: '{}', 'cache_post?id=1': '{}', other: 'x' },

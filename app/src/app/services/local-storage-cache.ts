@@ -79,8 +79,9 @@ export class LocalStorageCache {
 
   // The response cache: answers of GET requests under "cache_" + their API path.
 
+  /** An answer without a body is cached as null, so that it reads back as JSON. */
   set(key: string, value: unknown): void {
-    this.setItem(CACHE_PREFIX + key, JSON.stringify(value));
+    this.setItem(CACHE_PREFIX + key, JSON.stringify(value) ?? 'null');
   }
 
   exists(key: string): boolean {
