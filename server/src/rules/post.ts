@@ -4,7 +4,5 @@ export const FEED_PAGE_SIZE = 20;
 
 /** Length in characters as people count them (code points, so an emoji is one). */
 export function textLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+  return Array.from(text).length;
 }

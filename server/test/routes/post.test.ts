@@ -55,6 +55,8 @@ describeOnEachDb('posts and the feed', (make) => {
     const theirs = (await api.upload(other, JPEG)).body.id;
     await api.ok(m, 'POST', 'post', { text: '', ...HOME, picture: mine });
     await api.ok(m, 'POST', 'post', { text: 'é'.repeat(150), ...HOME });
+    // Characters as people count them: an emoji is one, though JavaScript counts it as two.
+    await api.ok(m, 'POST', 'post', { text: '😀'.repeat(150), ...HOME });
     const cases: [Record<string, unknown>, string][] = [
       [{ text: '   ', ...HOME }, 'Post is empty'],
       [{ text: 'x'.repeat(151), ...HOME }, 'Text too long'],
@@ -66,7 +68,7 @@ describeOnEachDb('posts and the feed', (make) => {
       expect([answer.status, answer.body], error).toEqual([400, { error }]);
     }
     const feed = await api.ok<WirePost[]>(m, 'GET', 'post?offset=0');
-    expect(feed.map((p) => p.picture)).toEqual([null, mine]);
+    expect(feed.map((p) => p.picture)).toEqual([null, null, mine]);
   });
 
   it('refuses a banned member’s post and like', async () => {
