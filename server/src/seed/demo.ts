@@ -320,6 +320,14 @@ export async function followDemoVisitor(
   if (Number(member.is_demo) !== 1) return;
   const stored = await app.repos.meta.get(CENTER_KEY);
   if (!stored) return;
+  // The demo stays alive for whoever tries it, however long the server has been running.
+  await app.db
+    .updateTable('users')
+    .set({ position_at: app.now().toISOString() })
+    .where('is_demo', '=', 1)
+    .where('id', '<>', member.id)
+    .where('lat', 'is not', null)
+    .execute();
   const center = JSON.parse(stored) as LatLng;
   if (distanceM(center, position) <= DEMO_FOLLOW_DISTANCE_M) return;
   await app.db.transaction().execute(async (trx) => {

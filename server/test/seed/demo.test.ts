@@ -52,7 +52,7 @@ describeOnEachDb('demo data', (make) => {
   });
 
   it('moves the demo neighbourhood to a demo account that reports from far away, and nothing else', async () => {
-    const { api } = await make(demo);
+    const { api, clock } = await make(demo);
     const local = await api.member({ first_name: 'Local' });
     await api.ok(local, 'POST', 'post', { text: 'reste ici', ...offset(HOME, 30) });
     const anne = await api.login('anne@zarvo.demo', 'zarvo-demo');
@@ -72,6 +72,11 @@ describeOnEachDb('demo data', (make) => {
     expect((await api.ok<{ text: string }[]>(local, 'GET', 'post?offset=0')).map((p) => p.text)).toEqual([
       'reste ici',
     ]);
+
+    // Demo positions stay fresh while a demo account reports its own.
+    clock.advance(25 * HOUR);
+    await api.ok(anne, 'PUT', 'user/position', { ...offset(MARSEILLE, 5), timestamp: 0 });
+    expect((await api.ok<unknown[]>(anne, 'GET', 'user/near')).length).toBeGreaterThanOrEqual(4);
 
     // A member who is not a demo account moves nothing.
     await api.ok(local, 'PUT', 'user/position', { ...offset(MARSEILLE, 1, 1), timestamp: 0 });

@@ -65,7 +65,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post(
     '/user/register',
-    { config: { public: true, rateLimit: { max: 300, timeWindow: '1 hour' } }, schema: ok },
+    { config: { public: true, rateLimit: { max: 1000, timeWindow: '1 hour' } }, schema: ok },
     async (request) => {
       const fields = form(request.body);
       const email = normalEmail(text(fields, 'email'));
