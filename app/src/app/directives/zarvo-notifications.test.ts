@@ -86,16 +86,9 @@ describe('ZarvoNotifications', () => {
       'Vous avez été banni',
       'Vous avez été débanni',
     ]);
-    expect(
-      t
-        .rows()
-        .map(
-          (row) =>
-            row.querySelector('ion-icon')?.getAttribute('ng-reflect-icon') ??
-            row.querySelector('ion-icon')?.icon ??
-            null,
-        ),
-    ).toEqual([thumbsUp, chatbox, chatbubble, closeCircle, null]);
+    const typeIcon = (row: HTMLElement) =>
+      (row.querySelector('.zn-icon ion-icon') as (HTMLElement & { icon?: string }) | null)?.icon ?? null;
+    expect(t.rows().map(typeIcon)).toEqual([thumbsUp, chatbox, chatbubble, closeCircle, null]);
     expect(t.rows()[3].querySelector('a')).toBeNull();
     expect(t.rows()[0].querySelector('.zn-time')!.textContent).toContain('il y a 3 heures');
     expect(t.completed).toHaveBeenCalledTimes(1);
