@@ -232,6 +232,11 @@ test.describe('another member’s profile', () => {
 
     const blocked = await api.call<{ to_user_id: number | string }[]>(member.token, 'GET', 'user/blocked');
     expect(blocked.map((b) => Number(b.to_user_id))).toContain(other.id);
+
+    // The side menu's "Profil" leads from there to the member's own profile.
+    await openOwnProfile(page);
+    await expect(heading(page)).toHaveText(`${member.firstName}, 25\u00a0ans`);
+    await expect(page.getByRole('button', { name: 'Modifier le profil' })).toBeVisible();
     consoleErrors.expectNone();
   });
 

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -20,6 +29,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import dayjs, { Dayjs } from 'dayjs';
+import { distinctUntilChanged, map } from 'rxjs';
 import 'dayjs/locale/fr';
 import { addIcons } from 'ionicons';
 import { camera, checkmark, ellipsisHorizontal, images, pencil } from 'ionicons/icons';
@@ -156,6 +166,7 @@ export function calendarDate(date: Dayjs): string {
 })
 export class ProfilCtrl implements OnInit {
   private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly zarvoService = inject(ZarvoService);
   private readonly imageService = inject(ImageService);
   private readonly appEvents = inject(AppEvents);
@@ -168,7 +179,10 @@ export class ProfilCtrl implements OnInit {
   /** What the date field shows: a refused date stays shown without reaching the record. */
   protected readonly birthdateField = signal('');
 
-  private readonly idParam = this.route.snapshot.queryParamMap.get('id') || null;
+  /** The `id` of the address; null for the own profile. */
+  private readonly idParam = signal<string | null>(null);
+  /** Bumped by each load, so that the answer for a member no longer asked for is dropped. */
+  private loads = 0;
   private readonly saves = new SerialSaves<User>(
     (user) => this.zarvoService.updateMe(user),
     () => this.appEvents.fire('profileUpdated'),
@@ -176,7 +190,8 @@ export class ProfilCtrl implements OnInit {
 
   protected readonly ownProfile = computed(() => {
     const me = this.me();
-    return me !== null && (this.idParam === null || String(me.id) === this.idParam);
+    const id = this.idParam();
+    return me !== null && (id === null || String(me.id) === id);
   });
   protected readonly title = computed(() =>
     this.ownProfile() ? 'Mon profil' : (this.user()?.first_name ?? ''),
@@ -196,25 +211,38 @@ export class ProfilCtrl implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.load();
+    // The router keeps this screen when only the `id` changes (the side menu's "Profil" seen from
+    // another member's profile): a new id is then a new member to show.
+    this.route.queryParamMap
+      .pipe(
+        map((params) => params.get('id') || null),
+        distinctUntilChanged(),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((id) => void this.load(id));
   }
 
-  private async load(): Promise<void> {
+  private async load(id: string | null): Promise<void> {
+    const load = ++this.loads;
+    this.idParam.set(id);
+    this.user.set(null);
+    this.editMode.set(false);
+    this.loading.set(true);
     try {
       const me = await this.zarvoService.getMe(true);
+      if (load !== this.loads) return;
       this.me.set(me);
-      const own = this.idParam === null || String(me.id) === this.idParam;
+      const own = id === null || String(me.id) === id;
       // The own profile is fetched afresh so that the newest data shows.
-      const user = own
-        ? await this.zarvoService.getMe()
-        : await this.zarvoService.getUser(Number(this.idParam));
+      const user = own ? await this.zarvoService.getMe() : await this.zarvoService.getUser(Number(id));
+      if (load !== this.loads) return;
       const jsBirthdate = calendarDate(user.birthdate);
       this.user.set({ ...user, jsBirthdate });
       this.birthdateField.set(jsBirthdate);
     } catch {
       // Without a member the screen stays empty; the request layer has logged the failure.
     } finally {
-      this.loading.set(false);
+      if (load === this.loads) this.loading.set(false);
     }
   }
 
@@ -299,18 +327,14 @@ export class ProfilCtrl implements OnInit {
     const user = this.user();
     if (!user) return;
     const sheet = await this.actionSheetCtrl.create({
-      buttons: [
-        {
-          text: `Signaler et bloquer ${user.first_name}`,
-          handler: () => {
-            // reportUser shows its own confirmation; a refusal it does not know shows nothing.
-            this.zarvoService.reportUser(user.id).catch(() => undefined);
-          },
-        },
-      ],
+      buttons: [{ text: `Signaler et bloquer ${user.first_name}`, data: 'report' }],
     });
     await sheet.present();
-    await sheet.onDidDismiss();
+    // Reported once the sheet is gone, so that its confirmation popup does not overlap the sheet.
+    const { data } = await sheet.onDidDismiss<'report'>();
+    if (data !== 'report') return;
+    // reportUser shows its own confirmation; a refusal it does not know shows nothing.
+    await this.zarvoService.reportUser(user.id).catch(() => undefined);
   }
 }
 
