@@ -265,7 +265,11 @@ test.describe('another member’s profile', () => {
       await expect(heading(page), `fun ${fun}, notfun ${notfun}`).toHaveText('Noé, 25\u00a0ans');
       const stamps = page.locator('img.profile-stamp');
       if (stamp === null) await expect(stamps, `fun ${fun}, notfun ${notfun}`).toHaveCount(0);
-      else await expect(stamps, `fun ${fun}, notfun ${notfun}`).toHaveAttribute('alt', stamp);
+      else {
+        await expect(stamps, `fun ${fun}, notfun ${notfun}`).toHaveAttribute('alt', stamp);
+        await expect(stamps, `fun ${fun}, notfun ${notfun}`).toBeVisible();
+        await screenshot(page, `profile-stamp-${stamp}`);
+      }
     }
   });
 });

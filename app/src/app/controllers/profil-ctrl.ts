@@ -202,7 +202,7 @@ export class ProfilCtrl implements OnInit {
   });
   protected readonly stamp = computed(() => {
     const user = this.user();
-    return user ? stampPicture(Number(user.fun), Number(user.notfun)) : null;
+    return user ? stampPicture(Number(user.fun) || 0, Number(user.notfun) || 0) : null;
   });
   protected readonly gender = computed(() => Number(this.user()?.gender ?? 0));
 
