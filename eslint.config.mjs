@@ -11,7 +11,7 @@ export default tseslint.config(
       'app/.angular/**',
       'app/android/**',
       'app/ios/**',
-      'server/dist/**',
+      'server/dist/**', 'server/dist-*/**', 'app/www-*/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'data/**',
