@@ -1,6 +1,15 @@
+import { Signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import dayjs from 'dayjs';
-import { describe, expect, it } from 'vitest';
-import { SerialSaves, acceptedBirthdate, birthdateText, stampPicture } from './profil-ctrl';
+import { BehaviorSubject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { AppEvents } from '../services/app-events';
+import { ImageService } from '../services/image-service';
+import type { User } from '../services/models';
+import { ZarvoService } from '../services/zarvo-service';
+import { ProfilCtrl, SerialSaves, acceptedBirthdate, birthdateText, stampPicture } from './profil-ctrl';
 
 /** A save the test answers by hand. */
 interface PendingSave {
@@ -156,5 +165,113 @@ describe('stampPicture', () => {
     [0, 0, null],
   ])('fun %i and notfun %i give %s', (fun, notfun, picture) => {
     expect(stampPicture(fun, notfun)).toBe(picture);
+  });
+});
+
+function member(id: number, firstName: string, age = 25): User {
+  return {
+    id,
+    first_name: firstName,
+    age,
+    bio: '',
+    birthdate: dayjs().subtract(age, 'year').startOf('day'),
+    gender: 0,
+    picture: null,
+    banned_at: dayjs(null),
+    last_notification_view_at: dayjs(null),
+    is_ghost: false,
+    fun: 0,
+    notfun: 0,
+  };
+}
+
+describe('ProfilCtrl', () => {
+  type Screen = {
+    user: Signal<User | null>;
+    title: Signal<string>;
+    editMode: { set(on: boolean): void; (): boolean };
+    changeBio(event: { detail: { value: string } }): void;
+    changeBirthdate(event: { detail: { value: string } }): void;
+  };
+
+  /** The screen on a fake server whose saves are answered by the test. */
+  async function setUp(params: Record<string, string> = {}) {
+    const me = member(1, 'Anne');
+    const others = new Map([[2, member(2, 'Paul', 40)]]);
+    const answers: { record: User; accept(): void; refuse(): void }[] = [];
+    const zarvoService = {
+      getMe: vi.fn(async () => ({ ...me })),
+      getUser: vi.fn(async (id: number) => ({ ...others.get(id)! })),
+      updateMe: vi.fn(
+        (record: User) =>
+          new Promise<void>((resolve, reject) =>
+            answers.push({ record, accept: resolve, refuse: () => reject({ error: 'Invalid parameters' }) }),
+          ),
+      ),
+    };
+    const query = new BehaviorSubject<ParamMap>(convertToParamMap(params));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ActivatedRoute, useValue: { queryParamMap: query } },
+        { provide: ZarvoService, useValue: zarvoService },
+        { provide: ImageService, useValue: {} },
+        { provide: ActionSheetController, useValue: { create: vi.fn() } },
+      ],
+    });
+    TestBed.overrideComponent(ProfilCtrl, { set: { imports: [], template: '', styles: [] } });
+    let updates = 0;
+    TestBed.inject(AppEvents).on('profileUpdated', () => updates++);
+    const fixture = TestBed.createComponent(ProfilCtrl);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance as unknown as Screen;
+    await vi.waitFor(() => expect(screen.user()).not.toBeNull());
+    return { screen, zarvoService, answers, query, updates: () => updates };
+  }
+
+  it('saves each keystroke in turn, with the text of its time, announcing each accepted save', async () => {
+    const { screen, zarvoService, answers, updates } = await setUp();
+    screen.editMode.set(true);
+    for (const value of ['a', 'ab', 'abc']) screen.changeBio({ detail: { value } });
+
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0].accept();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(updates()).toBe(1);
+    answers[1].refuse();
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    answers[2].accept();
+
+    await vi.waitFor(() => expect(updates()).toBe(2));
+    expect(answers.map((a) => a.record.bio)).toEqual(['a', 'ab', 'abc']);
+    // The whole record goes each time, with the screen's copy of the birth date.
+    expect(answers[2].record).toMatchObject({ id: 1, first_name: 'Anne', jsBirthdate: expect.any(String) });
+    expect(zarvoService.updateMe).toHaveBeenCalledTimes(3);
+  });
+
+  it('saves a birth date only when the age it gives is from 13 to 99', async () => {
+    const { screen, answers } = await setUp();
+    const ago = (years: number) => dayjs().subtract(years, 'year').format('YYYY-MM-DD');
+
+    screen.changeBirthdate({ detail: { value: ago(12) } });
+    screen.changeBirthdate({ detail: { value: ago(100) } });
+    expect(screen.user()?.age).toBe(25);
+
+    screen.changeBirthdate({ detail: { value: ago(50) } });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(answers[0].record.age).toBe(50);
+    expect(answers[0].record.jsBirthdate).toBe(ago(50));
+    expect(screen.user()?.age).toBe(50);
+  });
+
+  it('shows another member by id, and the member of a new id when the screen is kept', async () => {
+    const { screen, zarvoService, query } = await setUp({ id: '2' });
+    expect(zarvoService.getUser).toHaveBeenCalledWith(2);
+    expect(screen.title()).toBe('Paul');
+
+    query.next(convertToParamMap({}));
+    await vi.waitFor(() => expect(screen.title()).toBe('Mon profil'));
+    await vi.waitFor(() => expect(screen.user()?.first_name).toBe('Anne'));
+    // The own profile is fetched afresh, after the cached copy that tells the own id.
+    expect(zarvoService.getMe.mock.calls.map((c: unknown[]) => c[0] ?? false)).toContain(false);
   });
 });
