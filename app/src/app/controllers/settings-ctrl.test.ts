@@ -1,5 +1,14 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutoSave } from './settings-ctrl';
+import { AppInfo } from '../platform/app-info';
+import { BrowserAdapter } from '../platform/browser';
+import { DeviceBridge } from '../platform/device-bridge';
+import { SmsAdapter } from '../platform/sms';
+import { ZarvoService } from '../services/zarvo-service';
+import { settings } from '../settings';
+import { AutoSave, SettingsCtrl, invitationText } from './settings-ctrl';
 
 interface Prefs {
   id: number;
@@ -77,5 +86,71 @@ describe('AutoSave', () => {
     prefs.change({ first_name: 'Anna' });
     expect(saved[0].first_name).toBe('Annie');
     expect(arrived.first_name).toBe('Anne');
+  });
+});
+
+describe('SettingsCtrl on a phone', () => {
+  function setUp(platform: 'ios' | 'android', smsOutcome: 'sent' | 'failed' = 'sent') {
+    const alerts: { header?: string; message?: string }[] = [];
+    const compose = vi.fn(async () => {
+      if (smsOutcome === 'failed') throw new Error('cancelled');
+    });
+    const browser = { openInApp: vi.fn(async () => undefined), openInSystem: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ZarvoService,
+          useValue: { getMe: async () => ({ id: 1, first_name: 'Anne', gender: 1 }) },
+        },
+        { provide: DeviceBridge, useValue: { isNative: () => true, platform: () => platform } },
+        { provide: SmsAdapter, useValue: { isAvailable: () => true, compose } },
+        { provide: BrowserAdapter, useValue: browser },
+        { provide: AppInfo, useValue: { version: async () => '2.4.1' } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { header?: string; message?: string }) => {
+              alerts.push(options);
+              return { present: async () => undefined, onDidDismiss: async () => ({}) };
+            },
+          },
+        },
+        { provide: ModalController, useValue: { create: vi.fn() } },
+      ],
+    });
+    TestBed.overrideComponent(SettingsCtrl, { set: { imports: [], template: '', styles: [] } });
+    const fixture = TestBed.createComponent(SettingsCtrl);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance as unknown as {
+      inviteBySms(): Promise<void>;
+      openStore(): Promise<void>;
+      version(): string | null;
+    };
+    return { screen, alerts, compose, browser };
+  }
+
+  it.each([
+    ['sent', "Merci d'avoir recomandé Zarvo"],
+    ['failed', 'Une erreur est survenue.'],
+  ] as const)('invites through the SMS composer and tells when it is %s', async (outcome, message) => {
+    const { screen, alerts, compose } = setUp('android', outcome);
+    await screen.inviteBySms();
+    expect(compose).toHaveBeenCalledWith(invitationText(settings.storeUrlOther, settings.storeUrlIos));
+    expect(alerts).toEqual([expect.objectContaining({ header: 'Inviter des amis', message })]);
+  });
+
+  it.each([
+    ['ios', settings.storeUrlIos],
+    ['android', settings.storeUrlOther],
+  ] as const)('opens the store page of an %s phone in the in-app browser', async (platform, url) => {
+    const { screen, browser } = setUp(platform);
+    await screen.openStore();
+    expect(browser.openInApp).toHaveBeenCalledWith(url);
+    expect(browser.openInSystem).not.toHaveBeenCalled();
+  });
+
+  it('shows the version the phone reports', async () => {
+    const { screen } = setUp('ios');
+    await vi.waitFor(() => expect(screen.version()).toBe('2.4.1'));
   });
 });
