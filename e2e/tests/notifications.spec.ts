@@ -5,6 +5,7 @@ import { screenshot } from './helpers/shots.js';
 import {
   feedPosts,
   holdRequests,
+  jpegPicture,
   openFeed,
   ownNeighbourhood,
   pullToRefresh,
@@ -25,15 +26,29 @@ test.describe('likes and comments reach the author', () => {
     const place = await ownNeighbourhood(page, paulPage);
     const anne = await newMember({ firstName: 'Anne', gender: 1, position: place });
     const paul = await newMember({ firstName: 'Paul', position: place });
-    const postId = await api.createPost(anne, 'Qui vient au marché demain ?', place);
-
-    // The author has the tab open before anything happens: it shows what was there then.
-    await logIn(page, anne);
+    // The author publishes with a photo, then keeps the notifications tab open: it shows what was
+    // there then, whatever the poll learns later.
+    await openFeed(page, anne);
+    await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Photo depuis la bibliothèque' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'marche.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
+    await expect(page.getByRole('img', { name: 'Photo à publier' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Texte du post' }).fill('Qui vient au marché demain ?');
+    await page.getByRole('button', { name: 'Poster' }).click();
+    await expect(feedPosts(page).first()).toContainText('Qui vient au marché demain ?');
+    const postId = Number(((await api.call(anne.token, 'GET', 'post?offset=0')) as { id: number }[])[0].id);
     await page.goto('/#/app/home/notifications');
     await expect(page.getByText('Aucune notification pour l’instant.')).toBeVisible();
 
     await openFeed(paulPage, paul);
     const post = feedPosts(paulPage).filter({ hasText: 'Qui vient au marché demain ?' });
+    await expect(post.getByRole('img', { name: 'Photo du post' })).toHaveAttribute(
+      'src',
+      /\/assets\/upload\/\d+\.jpg$/,
+    );
     const like = await holdRequests(paulPage, '**/api/v1/like?post_id=*');
     await post.getByRole('button', { name: /^J’aime/ }).click();
     await expect(post.getByTestId('like-count')).toHaveText('1');

@@ -6,7 +6,7 @@ import { feedPosts, jpegPicture, openFeed, ownNeighbourhood } from './community-
 import { installMapsStandIn } from './stand-ins/google-maps.js';
 
 test.describe('post detail screen', () => {
-  test('shows the map of the post and the member, the card and the comments, which are added and removed', async ({
+  test('shows the map box, the card and the comments, which are added and removed', async ({
     page,
     api,
     newMember,
@@ -22,14 +22,11 @@ test.describe('post detail screen', () => {
     await expect(page).toHaveURL(new RegExp(`#/app/home/post/${postId}$`));
 
     await expect(page.getByRole('heading', { name: 'Aucun commentaire' })).toBeVisible();
-    const map = page.getByRole('img', { name: 'Carte du lieu du post et de votre position' });
-    await expect(map).toBeVisible();
-    const address = await map.getAttribute('src');
-    expect(address).toBe(
-      'https://maps.googleapis.com/maps/api/staticmap?&size=375x200&scale=2&format=png' +
-        `&markers=color:blue%7C${place.lat},${place.lng}&markers=${place.lat},${place.lng}&key=`,
+    // This build has no maps key: the map box keeps its place, and nothing is asked of the service.
+    await expect(page.getByRole('img', { name: 'Carte du lieu du post et de votre position' })).toHaveCount(
+      0,
     );
-    expect(maps.staticMapRequests).toContain(address);
+    expect(maps.staticMapRequests).toEqual([]);
     await expect(page.getByTestId('post-map')).toHaveCSS('height', '200px');
 
     const send = page.getByRole('button', { name: 'Envoyer le commentaire' });

@@ -31,7 +31,7 @@ describe('staticMapUrl', () => {
 describe('PostCtrl', () => {
   const comment = (id: number, authorId: number) => ({ id, text: `c${id}`, author_id: authorId });
 
-  function setUp(record: PostRecord, options: { noPosition?: boolean } = {}) {
+  function setUp(record: PostRecord, options: { noPosition?: boolean; mapsKey?: string } = {}) {
     const backend = {
       addComment: vi.fn(async () => undefined),
       transformPastDate: (value: string) => value,
@@ -65,6 +65,8 @@ describe('PostCtrl', () => {
       set: { imports: [IonContent], template: '<ion-content></ion-content>', styles: [] },
     });
     const fixture = TestBed.createComponent(PostCtrl);
+    // The build's key, as a build with ZARVO_MAPS_KEY set would hold it.
+    Object.assign(fixture.componentInstance, { mapsKey: options.mapsKey ?? 'cle-123' });
     fixture.detectChanges();
     const scrollToBottom = vi.fn(async () => undefined);
     Object.assign(fixture.nativeElement.querySelector('ion-content'), { scrollToBottom });
@@ -101,19 +103,20 @@ describe('PostCtrl', () => {
     expect(t.scrollToBottom).toHaveBeenCalledTimes(c.scrolled ? 1 : 0);
   });
 
-  it('builds the map address from the window width and a fresh position, and none without a position', async () => {
+  it.each([
+    { case: 'with a position and a key', noPosition: false, mapsKey: 'cle-123', built: true },
+    { case: 'without a position', noPosition: true, mapsKey: 'cle-123', built: false },
+    { case: 'without a key', noPosition: false, mapsKey: '', built: false },
+  ])('builds the map address from the window width and a fresh position $case: $built', async (c) => {
     const record = { id: 12, lat: 48.8674, lng: 2.3636, comment_count: 0, author_id: 5, comments: [] };
-    const withPosition = setUp(record);
-    await vi.waitFor(() => expect(withPosition.ctrl.mapUrl()).toBeDefined());
-    expect(withPosition.ctrl.mapUrl()).toBe(
-      staticMapUrl(window.innerWidth, record, { lat: 48.86751, lng: 2.36412 }, ''),
+    const t = setUp(record, c);
+    await vi.waitFor(() => expect(t.ctrl.post()).toBeDefined());
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.ctrl.mapUrl()).toBe(
+      c.built
+        ? staticMapUrl(window.innerWidth, record, { lat: 48.86751, lng: 2.36412 }, c.mapsKey)
+        : undefined,
     );
-
-    TestBed.resetTestingModule();
-    const without = setUp(record, { noPosition: true });
-    await vi.waitFor(() => expect(without.ctrl.post()).toBeDefined());
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(without.ctrl.mapUrl()).toBeUndefined();
   });
 
   it('sends the trimmed comment and reloads the post; a refused comment keeps its text', async () => {

@@ -186,6 +186,7 @@ export class PostCtrl implements OnInit {
 
   private readonly postId = Number(this.route.snapshot.paramMap.get('id'));
   private readonly content = viewChild(IonContent);
+  private readonly mapsKey = settings.mapsKey;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected readonly post = signal<Post | undefined>(undefined);
@@ -308,11 +309,15 @@ export class PostCtrl implements OnInit {
     }, 1000);
   }
 
-  /** Without a position the map box stays empty. */
+  /**
+   * Without a position the map box stays empty. Without a maps key the service would answer every map
+   * with an error, so none is asked for.
+   */
   private async buildMap(post: Post): Promise<void> {
+    if (!this.mapsKey) return;
     try {
       const me = await this.geoLocation.getLocation();
-      this.mapUrl.set(staticMapUrl(window.innerWidth, post, me, settings.mapsKey));
+      this.mapUrl.set(staticMapUrl(window.innerWidth, post, me, this.mapsKey));
     } catch {
       // The location service tells the member itself.
     }
