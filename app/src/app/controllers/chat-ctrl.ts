@@ -2,8 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -100,10 +102,17 @@ interface MessageRow {
       padding: 0;
     }
     .chat-message {
+      /* Long chats: the browser skips laying out and painting the messages out of view. */
+      content-visibility: auto;
+      contain-intrinsic-size: auto 80px;
       display: flex;
       align-items: flex-end;
       gap: 8px;
       margin: 0 0 12px;
+    }
+    /* The last ones keep their real height, so that the scroll to the end reaches the end. */
+    .chat-message:nth-last-child(-n + 20) {
+      content-visibility: visible;
     }
     .chat-message.chat-mine {
       flex-direction: row-reverse;
@@ -182,6 +191,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly toastController = inject(ToastController);
   private readonly browser = inject(BrowserAdapter);
+  private readonly injector = inject(Injector);
 
   protected readonly chat = signal<Chat | undefined>(undefined);
   protected readonly messages = signal<ChatMessage[] | undefined>(undefined);
@@ -483,8 +493,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
     return parts;
   }
 
+  /** Once the view shows the latest state: a scroll before it would stop short of new messages. */
   private scrollToBottom(): void {
-    void this.content()?.scrollToBottom(0);
+    afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
   }
 
   private chatId(): number {
