@@ -327,6 +327,36 @@ describe('ChatCtrl', () => {
     expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#ffffff');
   });
 
+  it('loads again when the time should be up, then each second while the server still says it runs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 10)]) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(1);
+
+    // The first load knew no messages: only the next one starts the end timer, at the 5 minutes left.
+    t.listeners.get('chat')?.([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 10);
+    expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.zarvoService.getChat).toHaveBeenCalledTimes(3);
+
+    // Time is up here but not on the server: red, no messages asked, asked again a second later.
+    expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(2);
+    t.render();
+    expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#ff0000');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.zarvoService.getChat).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.zarvoService.getChat).toHaveBeenCalledTimes(4);
+
+    // Leaving cancels the end timer.
+    t.ctrl.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.zarvoService.getChat).toHaveBeenCalledTimes(4);
+  });
+
   it('repaints the background every 10 s without touching the messages', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 0)]) });
