@@ -1,5 +1,6 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import type { Member } from './helpers/api.js';
+import { expectAccessible } from './helpers/a11y.js';
 import { currentScreen, expectAlertAndClose, logIn } from './helpers/app.js';
 import { shiftIntoPast } from './helpers/db.js';
 import { expect, test } from './helpers/fixtures.js';
@@ -103,6 +104,8 @@ test.describe('timed chats', () => {
     await expectTopColour(page, [0, 128, 0]);
     expect(await menuTitle(page)).toBe('15 minutes restantes');
 
+    // Paul has read Anne's invitation elsewhere: no toast of it comes over his chat screen.
+    await api.call(paul.token, 'PUT', 'notification');
     await openAs(paulPage, paul, CHAT_TAB);
     await paulPage.getByRole('button', { name: 'Conversation avec Anne' }).click();
     await expect(shown(paulPage).getByText('Tu es dans le coin ?')).toBeVisible();
@@ -130,6 +133,7 @@ test.describe('timed chats', () => {
     await expect(shown(page).getByText('Je te vois au café')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await screenshot(page, 'chat-running');
+    await expectAccessible(page, { include: ['zarvo-chat-ctrl'] });
     await page.locator('ion-toast').getByRole('button', { name: 'Fermer' }).click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
@@ -143,6 +147,7 @@ test.describe('timed chats', () => {
     await expect(popup).toContainText('Qu’avez vous pensé de Paul\u00a0?');
     await expectTopColour(page, [255, 0, 0]);
     await screenshot(page, 'chat-elapsed-vote');
+    await expectAccessible(page, { include: ['ion-modal'] });
 
     const funBefore = Number((await api.me<{ fun: number }>(paul)).fun);
     await popup.getByRole('button', { name: 'Fun', exact: true }).click();
@@ -186,6 +191,7 @@ test.describe('timed chats', () => {
     await expect(page.locator(`[data-member-id="${partners[0].id}"]`)).toHaveCount(0);
     await expect(page.getByTestId('chat-list-cover')).toHaveClass(/zcl-gone/);
     await screenshot(page, 'chat-list-five');
+    await expectAccessible(page, { include: ['zarvo-chat-list'] });
     await page.locator(`[data-member-id="${newcomer.id}"]`).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('button')).toHaveText(['Vous êtes limité à 5 discussions simultanées']);

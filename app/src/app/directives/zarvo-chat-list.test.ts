@@ -280,6 +280,30 @@ describe('ZarvoChatList', () => {
     expect(t.alerts.shown).toEqual([]);
   });
 
+  it('opens the hold sheet once for a long press that also brings the context menu, and not the chat', async () => {
+    const t = setUp({ getChats: vi.fn(async () => [chat(4, [member(2, 'Paul')], { banzone: true })]) });
+    await t.control.refresh?.();
+    t.fixture.detectChanges();
+    const slide = (t.fixture.nativeElement as HTMLElement).querySelector('[data-chat-id="4"]')!;
+    slide.dispatchEvent(new PointerEvent('pointerdown', { button: 0, clientX: 10, clientY: 10 }));
+    await vi.waitFor(() => expect(t.sheets.shown).toHaveLength(1), { timeout: 2000 });
+    const menu = new Event('contextmenu', { cancelable: true });
+    slide.dispatchEvent(menu);
+    slide.dispatchEvent(new PointerEvent('pointerup'));
+    slide.dispatchEvent(new MouseEvent('click'));
+    expect(menu.defaultPrevented).toBe(true);
+    expect(t.sheets.shown).toHaveLength(1);
+    expect(t.navController.navigateForward).not.toHaveBeenCalled();
+
+    // A press that moves is a swipe through the slides, then a plain tap opens the chat.
+    slide.dispatchEvent(new PointerEvent('pointerdown', { button: 0, clientX: 10, clientY: 10 }));
+    slide.dispatchEvent(new PointerEvent('pointermove', { clientX: 60, clientY: 10 }));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(t.sheets.shown).toHaveLength(1);
+    slide.dispatchEvent(new MouseEvent('click'));
+    expect(t.navController.navigateForward).toHaveBeenCalledWith(['/app/chat', 4]);
+  });
+
   describe('hold sheet', () => {
     const paul = member(2, 'Paul');
     const sentMinutesAgo = (minutes: number): ChatMessage[] => [

@@ -286,9 +286,11 @@ export class ZarvoChatList implements OnInit {
   }
 
   protected pressStart(chat: ListedChat, event: PointerEvent): void {
-    if (event.button !== undefined && event.button > 0) return;
     this.cancelHold();
     this.heldChatId = undefined;
+    if (event.button !== undefined && event.button > 0) return;
+    // The press stays with its slide even when the loading cover comes over it during a reload.
+    (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
     this.holdStart = { x: event.clientX, y: event.clientY };
     this.holdTimer = setTimeout(() => {
       this.holdTimer = undefined;
@@ -307,6 +309,18 @@ export class ZarvoChatList implements OnInit {
     if (this.holdTimer !== undefined) clearTimeout(this.holdTimer);
     this.holdTimer = undefined;
     this.holdStart = undefined;
+  }
+
+  /**
+   * A long press on a phone, a right click or the keyboard's menu key. On a phone it may come with
+   * the hold itself: the sheet opens once.
+   */
+  protected slideMenu(chat: ListedChat, event: Event): void {
+    event.preventDefault();
+    if (this.heldChatId === chat.id && this.holdTimer === undefined) return;
+    this.cancelHold();
+    this.heldChatId = chat.id;
+    void this.chatHeld(chat);
   }
 
   protected slideClicked(chat: ListedChat): void {

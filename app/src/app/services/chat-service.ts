@@ -37,7 +37,7 @@ const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 @Component({
   selector: 'zarvo-chat-vote-popup',
   template: `
-    <div class="vote" role="dialog" aria-labelledby="vote-title">
+    <div class="vote">
       <h2 class="vote-title" id="vote-title">
         <img class="vote-logo" src="img/logo.png" alt="" />
         <span>Fun ou Not Fun ?</span>
@@ -184,6 +184,7 @@ export class ChatService {
       componentProps: { firstName },
       backdropDismiss: false,
       cssClass: 'zarvo-vote-popup',
+      htmlAttributes: { 'aria-label': 'Fun ou Not Fun ?' },
     });
     modal.style.setProperty('--width', 'min(340px, calc(100% - 32px))');
     modal.style.setProperty('--height', 'auto');
