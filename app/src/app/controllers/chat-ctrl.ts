@@ -212,7 +212,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
     const myId = this.me()?.id;
     return (this.messages() ?? []).map((m) => ({
       id: m.id,
-      mine: myId !== undefined && m.sender_id === myId,
+      mine: myId !== undefined && Number(m.sender_id) === Number(myId),
       sender: m.sender,
       senderName: m.sender?.first_name ?? '',
       parts: this.partsOf(m.text),
@@ -469,8 +469,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private async showToast(notification: Notification): Promise<void> {
     let sentence: string | undefined;
     try {
-      const me = this.me();
-      sentence = me ? this.notificationService.toString(me, notification) : undefined;
+      sentence = this.notificationService.toString(this.me() ?? null, notification);
     } catch {
       sentence = undefined;
     }
@@ -531,7 +530,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
 
 /** The last record with that id: the sender of a message. */
 function lastMemberWithId(members: readonly Member[], id: number): Member | undefined {
-  for (let i = members.length - 1; i >= 0; i--) if (members[i].id === id) return members[i];
+  for (let i = members.length - 1; i >= 0; i--) if (Number(members[i].id) === Number(id)) return members[i];
   return undefined;
 }
 
