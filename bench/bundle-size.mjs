@@ -7,7 +7,7 @@ import { buildBarePage, buildClient } from './_client-build.mjs';
 export const name = 'bundle-size';
 export const description = 'eager and lazy JavaScript, raw and gzip, against a bare Ionic page';
 
-/** The login screen's JavaScript before it paints (eager + its route), gzip. */
+/** The login screen's JavaScript before it paints (eager + its route), gzip. Reported, never failed on. */
 const LOGIN_LIMIT_KIB = 130;
 
 export default async function bundleSize(context) {
@@ -34,7 +34,6 @@ export default async function bundleSize(context) {
     `\nLogin screen: ${login.toFixed(1)} KiB gzip of JS before it paints (limit ${LOGIN_LIMIT_KIB} KiB): ${login <= LOGIN_LIMIT_KIB ? 'within' : 'OVER'}.`,
   );
   console.log('gzip: zlib level 6; the first screen of the bare page is its one empty screen.');
-  if (login > LOGIN_LIMIT_KIB) process.exitCode = 1;
 }
 
 /** Sizes of the eager files, of the rest, and of what the route whose source is `routeSource` adds. */

@@ -1,6 +1,4 @@
-import { registerLocaleData } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
-import localeFr from '@angular/common/locales/fr';
 import {
   ApplicationConfig,
   LOCALE_ID,
@@ -15,8 +13,6 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './routes/app.routes';
 import { LocalStorageCache } from './services/local-storage-cache';
 import { ZarvoUrlSerializer } from './routes/zarvo-url-serializer';
-
-registerLocaleData(localeFr);
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,4 +1,6 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, RouterOutlet, provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import dayjs from 'dayjs';
 import { App } from './app';
@@ -10,6 +12,7 @@ import { SplashScreen } from './platform/splash-screen';
 import { StatusBar } from './platform/status-bar';
 import { GeoLocation, type Position, type PositionListener } from './services/geo-location';
 import { NotificationService } from './services/notification-service';
+import { AppStart } from './services/app-start';
 import { PUSH_SENDER_ID } from './services/push-notification-service';
 import { ZarvoService } from './services/zarvo-service';
 
@@ -78,10 +81,9 @@ async function start({ native, keyboard = native }: { native: boolean; keyboard?
       { provide: NotificationService, useValue: notificationService },
     ],
   });
-  // The start-up alone: the screens are not part of this test.
-  TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
-  TestBed.createComponent(App);
+  const started = TestBed.inject(AppStart).ready();
   return {
+    started,
     device,
     geoLocation,
     zarvoService,
@@ -89,20 +91,62 @@ async function start({ native, keyboard = native }: { native: boolean; keyboard?
     notificationService,
     positionListeners,
     platformReady: async () => {
+      await started;
       ready();
       await vi.waitFor(() => expect(console.log).toHaveBeenCalledWith('PLATFORM-READY'));
     },
   };
 }
 
+describe('App', () => {
+  // A bound text, which shows only once the screen has been rendered, not when it is created.
+  @Component({ template: '{{ title }}', changeDetection: ChangeDetectionStrategy.OnPush })
+  class FirstScreen {
+    protected readonly title = 'Bienvenue !';
+  }
+
+  it('starts the services once the first screen has rendered, and once only', async () => {
+    const shownAtStart: string[] = [];
+    const appStart = {
+      ready: vi.fn(async () => void shownAtStart.push(fixture.nativeElement.textContent)),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'login', component: FirstScreen },
+          { path: 'signup', component: FirstScreen },
+        ]),
+        { provide: AppStart, useValue: appStart },
+      ],
+    });
+    TestBed.overrideComponent(App, { set: { template: '<router-outlet />', imports: [RouterOutlet] } });
+    const fixture = TestBed.createComponent(App);
+    const router = TestBed.inject(Router);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(appStart.ready).not.toHaveBeenCalled();
+
+    await router.navigateByUrl('/login');
+    await vi.waitFor(() => expect(appStart.ready).toHaveBeenCalled());
+    expect(shownAtStart).toEqual(['Bienvenue !']);
+
+    await router.navigateByUrl('/signup');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(appStart.ready).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('App start-up', () => {
-  it('speaks French for dates and durations', () => {
+  it('speaks French for dates and durations', async () => {
+    await (
+      await start({ native: false })
+    ).started;
     expect(dayjs.locale()).toBe('fr');
     expect(dayjs('2025-05-01').format('dddd D MMMM')).toBe('jeudi 1 mai');
   });
 
   it('in a browser touches no status bar, keyboard, badge or push, and starts no location request', async () => {
-    const { device, geoLocation, platformReady } = await start({ native: false });
+    const { device, geoLocation, started, platformReady } = await start({ native: false });
+    await started;
     await platformReady();
     await new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -118,7 +162,10 @@ describe('App start-up', () => {
   });
 
   it('on a phone hides the splash, sets the keyboard up, starts the location, sets the badge once and registers for pushes', async () => {
-    const { device, geoLocation, notificationService, platformReady } = await start({ native: true });
+    const { device, geoLocation, notificationService, started, platformReady } = await start({
+      native: true,
+    });
+    await started;
     expect(device.statusBar.setBackgroundColor).toHaveBeenCalledWith('#ca3020');
     expect(geoLocation.watch).not.toHaveBeenCalled();
 

@@ -6,23 +6,24 @@ import {
   inject,
   signal,
   viewChild,
+  type WritableSignal,
 } from '@angular/core';
-import { AbstractControl, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { IonButton } from '@ionic/angular/ion-button';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Overlays } from '../platform/overlays';
+import { AppStart } from '../services/app-start';
+import { LocalStorageCache, TOKEN_KEY } from '../services/local-storage-cache';
 import type { ApiError } from '../services/models';
-import { PushNotificationService } from '../services/push-notification-service';
-import { ZarvoService } from '../services/zarvo-service';
+
+// Angular's own e-mail check (Validators.email), here without the forms package.
+const EMAIL_PATTERN =
+  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** The text of an e-mail field when it is a well-formed address, else the empty text. */
 export function emailValue(text: string | null | undefined): string {
   const trimmed = (text ?? '').trim();
-  if (!trimmed) return '';
-  return Validators.email({ value: trimmed } as AbstractControl) === null ? trimmed : '';
+  return EMAIL_PATTERN.test(trimmed) ? trimmed : '';
 }
 
 /** Shows an alert with one OK button and resolves once it is closed. */
@@ -36,11 +37,15 @@ export async function showAlert(
   await alert.onDidDismiss();
 }
 
-/** The login screen: a smile slide, then the login form. A stored token goes straight home. */
+/**
+ * The login screen: a smile slide, then the login form. A stored token goes straight home. The first
+ * screen of most runs, so it paints with plain controls in the theme's look, and reaches the
+ * services through the start-up rather than importing them.
+ */
 @Component({
   selector: 'zarvo-login-ctrl',
   templateUrl: '../templates/login-ctrl.html',
-  imports: [IonContent, IonInput, IonButton, IonSpinner],
+  imports: [IonContent],
   styles: `
     .zarvo-login-page {
       display: flex;
@@ -93,11 +98,99 @@ export async function showAlert(
       font-weight: 600;
       color: var(--ion-color-medium);
     }
-    ion-spinner {
+    .zarvo-login-field {
+      display: flex;
+      flex-direction: column;
+      min-height: var(--zarvo-touch-target);
+      padding: 8px 12px 4px;
+      border: 1px solid #8e8e93;
+      border-radius: 10px;
+      background: #ffffff;
+      color: var(--ion-text-color);
+    }
+    .zarvo-login-field:focus-within {
+      border-color: var(--ion-color-primary);
+      box-shadow: 0 0 0 1px var(--ion-color-primary);
+    }
+    .zarvo-login-field span {
+      font-size: 0.75rem;
+      line-height: 1.3;
+    }
+    .zarvo-login-field input {
+      width: 100%;
+      min-height: 28px;
+      padding: 2px 0;
+      border: 0;
+      outline: none;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      font-size: 1rem;
+    }
+    .zarvo-login-field input::placeholder {
+      color: var(--ion-placeholder-color);
+      opacity: 1;
+    }
+    /* The look of Ionic's iOS buttons in the theme (solid, clear, outline), as elsewhere in the app. */
+    .zarvo-login-button {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      margin: 4px 2px;
+      min-height: var(--zarvo-touch-target);
+      padding: 12px 1em;
+      border: 0;
+      border-radius: var(--zarvo-radius);
+      background: transparent;
+      color: var(--ion-color-primary);
+      font: inherit;
+      font-size: 1rem;
+      font-weight: 600;
+      line-height: 1.25;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .zarvo-login-button:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
+    }
+    .zarvo-login-button:disabled {
+      opacity: 0.5;
+      cursor: default;
+    }
+    .zarvo-login-button-solid {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .zarvo-login-button-solid:active {
+      background: var(--ion-color-primary-shade);
+    }
+    .zarvo-login-button-clear {
+      font-size: 1.0625rem;
+    }
+    .zarvo-login-button-clear:active {
+      opacity: 0.4;
+    }
+    .zarvo-login-button-outline {
+      border: 1px solid var(--ion-color-primary);
+    }
+    .zarvo-login-button-outline:active {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+    .zarvo-spinner {
       width: 18px;
       height: 18px;
       margin-right: 8px;
-      color: currentColor;
+      border: 2px solid currentColor;
+      border-right-color: transparent;
+      border-radius: 50%;
+      animation: zarvo-spin 0.75s linear infinite;
+    }
+    @keyframes zarvo-spin {
+      to {
+        transform: rotate(360deg);
+      }
     }
     .zarvo-pager {
       display: flex;
@@ -130,9 +223,9 @@ export async function showAlert(
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginCtrl implements OnInit {
-  private readonly zarvoService = inject(ZarvoService);
-  private readonly pushNotificationService = inject(PushNotificationService);
-  private readonly alertController = inject(AlertController);
+  private readonly appStart = inject(AppStart);
+  private readonly localStorageCache = inject(LocalStorageCache);
+  private readonly overlays = inject(Overlays);
   private readonly navController = inject(NavController);
 
   protected readonly email = signal('');
@@ -143,29 +236,31 @@ export class LoginCtrl implements OnInit {
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
 
   ngOnInit(): void {
-    if (this.zarvoService.isConnected()) this.goHome();
+    // The stored token, as zarvoService.isConnected() reads it, without waiting for the services.
+    if (this.localStorageCache.getItem(TOKEN_KEY)) this.goHome();
   }
 
   protected async login(): Promise<void> {
     if (this.loggingIn()) return;
     const email = emailValue(this.email());
-    if (!email) return showAlert(this.alertController, 'Erreur', 'Adresse email invalide');
-    if (!this.password()) return showAlert(this.alertController, 'Erreur', 'Veuillez entrer un mot de passe');
+    if (!email) return this.showError('Adresse email invalide');
+    if (!this.password()) return this.showError('Veuillez entrer un mot de passe');
     this.loggingIn.set(true);
+    const { zarvoService, pushNotificationService } = await this.appStart.ready();
     try {
-      await this.zarvoService.login(email, this.password());
+      await zarvoService.login(email, this.password());
     } catch (reason) {
       this.loggingIn.set(false);
       const unknownEmail = (reason as ApiError | undefined)?.error === 'Unknown email';
-      return showAlert(
-        this.alertController,
-        'Erreur',
-        unknownEmail ? 'Adresse email invalide' : 'Mot de passe invalide',
-      );
+      return this.showError(unknownEmail ? 'Adresse email invalide' : 'Mot de passe invalide');
     }
     this.loggingIn.set(false);
-    void this.pushNotificationService.sendRegistrationId();
+    void pushNotificationService.sendRegistrationId();
     this.goHome();
+  }
+
+  protected typed(field: WritableSignal<string>, event: Event): void {
+    field.set((event.target as HTMLInputElement).value);
   }
 
   protected forgotPassword(): void {
@@ -184,6 +279,10 @@ export class LoginCtrl implements OnInit {
   protected slideScrolled(): void {
     const el = this.slides()?.nativeElement;
     if (el && el.clientWidth) this.slide.set(Math.round(el.scrollLeft / el.clientWidth));
+  }
+
+  private async showError(message: string): Promise<void> {
+    return showAlert(await this.overlays.alertController(), 'Erreur', message);
   }
 
   private goHome(): void {

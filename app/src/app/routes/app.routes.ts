@@ -1,4 +1,15 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { type CanActivateFn, Routes } from '@angular/router';
+import { AppStart } from '../services/app-start';
+
+/**
+ * Every screen but the login screen waits for the start-up: no screen may reach the server before
+ * the ban status listens (and the login screen only does so through the started services).
+ */
+const afterStart: CanActivateFn = () =>
+  inject(AppStart)
+    .ready()
+    .then(() => true);
 
 /**
  * The navigation map. Every screen is lazy-loaded; "app" hosts the side menu and
@@ -14,16 +25,19 @@ export const routes: Routes = [
   {
     path: 'signup',
     title: 'Zarvo',
+    canActivate: [afterStart],
     loadComponent: () => import('../controllers/sign-up-ctrl').then((m) => m.SignUpCtrl),
   },
   {
     path: 'forgotpassword',
     title: 'Zarvo',
+    canActivate: [afterStart],
     loadComponent: () => import('../controllers/forgot-password-ctrl').then((m) => m.ForgotPasswordCtrl),
   },
   {
     path: 'app',
     title: 'Zarvo',
+    canActivate: [afterStart],
     loadComponent: () => import('../controllers/menu-ctrl').then((m) => m.MenuCtrl),
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'home/community' },

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
 import {
   Geolocation,
   type PositionFix,
   type PositionRequest,
   type PositionRequestOptions,
 } from '../platform/geolocation';
+import { Overlays } from '../platform/overlays';
 import { ApiService } from './api-service';
 import { GeoLocation, LOCATION_FAILED_TEXT, type Position, type PositionListener } from './geo-location';
 
@@ -55,7 +55,7 @@ function setUp(connected = true) {
   TestBed.configureTestingModule({
     providers: [
       { provide: Geolocation, useValue: platform },
-      { provide: ToastController, useValue: toastController },
+      { provide: Overlays, useValue: { toastController: async () => toastController } },
       { provide: ApiService, useValue: { isConnected: () => api.connected } },
     ],
   });
@@ -166,7 +166,7 @@ describe('GeoLocation', () => {
     platform.last.fail('lost');
     geoLocation.watch();
     platform.last.fix(5, 6, 7);
-    expect(toastController.dismiss).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(toastController.dismiss).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(toastController.create).toHaveBeenCalledTimes(1));
     await Promise.resolve();
     expect(toast.present).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Geolocation, type PositionFix, type PositionRequest } from '../platform/geolocation';
+import { Overlays } from '../platform/overlays';
 import { ApiService } from './api-service';
 
 /** One fix of the phone's position; never changed once made. */
@@ -28,7 +28,7 @@ export const LOCATION_FAILED_TEXT = 'Impossible de vous localiser';
 @Injectable({ providedIn: 'root' })
 export class GeoLocation {
   private readonly geolocation = inject(Geolocation);
-  private readonly toastController = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly apiService = inject(ApiService);
 
   #lastPosition: Position | undefined;
@@ -83,7 +83,10 @@ export class GeoLocation {
   private handleFix(fix: PositionFix): void {
     // Whatever toast is showing goes, the failure toast of an earlier request first of all.
     this.#fixCount++;
-    this.toastController.dismiss().catch(() => undefined);
+    this.overlays
+      .toastController()
+      .then((toastController) => toastController.dismiss())
+      .catch(() => undefined);
     this.#failureToast = undefined;
     const position: Position = Object.freeze({
       lat: fix.coords.latitude,
@@ -113,7 +116,8 @@ export class GeoLocation {
   private async showFailureToast(): Promise<void> {
     const previous = this.#failureToast;
     const fixCount = this.#fixCount;
-    const toast = await this.toastController.create({
+    const toastController = await this.overlays.toastController();
+    const toast = await toastController.create({
       message: LOCATION_FAILED_TEXT,
       position: 'top',
       buttons: [{ text: 'Fermer', role: 'cancel' }],

@@ -1,0 +1,92 @@
+import { registerLocaleData } from '@angular/common';
+import localeFr from '@angular/common/locales/fr';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import dayjs from 'dayjs';
+import 'dayjs/locale/fr';
+import { Badge } from './platform/badge';
+import { DeviceBridge } from './platform/device-bridge';
+import { Keyboard } from './platform/keyboard';
+import { SplashScreen } from './platform/splash-screen';
+import { BanZoneService } from './services/ban-zone-service';
+import { GeoLocation, type PositionListener } from './services/geo-location';
+import { NotificationService } from './services/notification-service';
+import { PushNotificationService } from './services/push-notification-service';
+import { StatusBarService } from './services/status-bar-service';
+import { ZarvoService } from './services/zarvo-service';
+import { settings } from './settings';
+
+// Before any service exists: every date and duration text the app shows is French. Angular's French
+// data (LOCALE_ID is "fr") too: every screen that could format with it waits for the start-up.
+dayjs.locale('fr');
+registerLocaleData(localeFr);
+
+/** What the screens that start before the services (the login screen) need of them. */
+export interface StartedServices {
+  readonly zarvoService: ZarvoService;
+  readonly pushNotificationService: PushNotificationService;
+}
+
+/**
+ * The start-up sequence: the long-lived services, in this order, then the device set-up once the
+ * platform is ready. Run once, by AppStart.
+ */
+export function startUp(injector: EnvironmentInjector): StartedServices {
+  return runInInjectionContext(injector, () => new StartUp());
+}
+
+class StartUp implements StartedServices {
+  // The ban status comes first, so that it hears the first "meFetched" and "standard" events.
+  private readonly banZoneService = inject(BanZoneService);
+  private readonly statusBarService = inject(StatusBarService);
+  private readonly notificationService = inject(NotificationService);
+  readonly pushNotificationService = inject(PushNotificationService);
+  private readonly geoLocation = inject(GeoLocation);
+  readonly zarvoService = inject(ZarvoService);
+  private readonly deviceBridge = inject(DeviceBridge);
+  private readonly splashScreen = inject(SplashScreen);
+  private readonly keyboard = inject(Keyboard);
+  private readonly badge = inject(Badge);
+
+  constructor() {
+    // Without a key the service would refuse every map: the loader is not even fetched then.
+    if (settings.mapsKey) {
+      void import('./platform/maps-loader').then(({ preloadGoogleMaps }) =>
+        preloadGoogleMaps(settings.mapsKey),
+      );
+    }
+    inject(Platform)
+      .ready()
+      .then(() => this.startDevice());
+  }
+
+  private startDevice(): void {
+    console.log('PLATFORM-READY');
+    if (this.splashScreen.isAvailable()) this.splashScreen.hide().catch(logFailure('Splash screen'));
+    if (this.deviceBridge.isNative()) {
+      this.setUpKeyboard();
+      this.geoLocation.watch();
+      this.geoLocation.onPosition(this.reportPosition);
+      // Once: later polls change the home screen's badges, not the app's.
+      this.badge.set(this.notificationService.getNewNotificationCount()).catch(logFailure('App badge'));
+    }
+    void this.pushNotificationService.init();
+  }
+
+  private setUpKeyboard(): void {
+    if (!this.keyboard.isAvailable()) return;
+    this.keyboard.setAccessoryBarVisible(false).catch(logFailure('Keyboard'));
+    this.keyboard.setScroll(true).catch(logFailure('Keyboard'));
+  }
+
+  /** Every position the service finds, whoever asked for it, goes to the server while logged in. */
+  private readonly reportPosition: PositionListener = (_error, position) => {
+    if (!position || !this.zarvoService.isConnected()) return;
+    // Not retried: the next position is the next report.
+    this.zarvoService.updatePosition(position).catch(() => undefined);
+  };
+}
+
+function logFailure(facility: string): (error: unknown) => void {
+  return (error) => console.warn(`${facility}:`, error);
+}
