@@ -103,7 +103,10 @@ const ADD_CHAT_REFUSALS: Record<string, { header: string; message: string }> = {
       min-width: 0;
     }
     .zcl-slide-button {
-      display: block;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: flex-start;
       width: 100%;
       height: 100%;
       min-height: 120px;
@@ -125,6 +128,7 @@ const ADD_CHAT_REFUSALS: Record<string, { header: string; message: string }> = {
     }
     .zcl-picture {
       position: relative;
+      flex: 0 0 auto;
       width: 80px;
       max-width: 100%;
       margin: 0 auto;
@@ -145,6 +149,7 @@ const ADD_CHAT_REFUSALS: Record<string, { header: string; message: string }> = {
       text-align: center;
     }
     .zcl-names {
+      width: 100%;
       display: -webkit-box;
       -webkit-line-clamp: 2;
       -webkit-box-orient: vertical;
