@@ -67,6 +67,28 @@ test.describe('community tab', () => {
     consoleErrors.expectNone();
   });
 
+  test('the composer holds 150 characters and offers "Poster" only for more than spaces', async ({
+    page,
+    newMember,
+  }) => {
+    const place = await ownNeighbourhood(page);
+    await openFeed(page, await newMember({ firstName: 'Anne', position: place }));
+    const field = page.getByRole('textbox', { name: 'Texte du post' });
+    const poster = page.getByRole('button', { name: 'Poster' });
+    await expect(field).toHaveAttribute('placeholder', 'Quoi de neuf ?');
+    const cases: [typed: string, kept: string, enabled: boolean][] = [
+      ['   ', '   ', false],
+      ['é'.repeat(155), 'é'.repeat(150), true],
+      [' a ', ' a ', true],
+      ['', '', false],
+    ];
+    for (const [typed, kept, enabled] of cases) {
+      await field.fill(typed);
+      await expect(field).toHaveValue(kept);
+      await expect(poster).toBeEnabled({ enabled });
+    }
+  });
+
   test('a dropped picture is not sent, and a failed upload leaves the composer without one', async ({
     page,
     newMember,

@@ -31,6 +31,7 @@ test.describe('post detail screen', () => {
 
     const send = page.getByRole('button', { name: 'Envoyer le commentaire' });
     const field = page.getByRole('textbox', { name: 'Commentaire' });
+    await expect(field).toHaveAttribute('placeholder', 'Commentaire…');
     await expect(send).toBeDisabled();
     await field.fill('   ');
     await expect(send).toBeDisabled();

@@ -8,7 +8,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -71,7 +70,6 @@ function sameId(a: unknown, b: unknown): boolean {
 @Component({
   selector: 'zarvo-post-ctrl',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,

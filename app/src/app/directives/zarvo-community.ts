@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -52,16 +51,7 @@ function newestFirst(posts: readonly Post[]): Post[] {
  */
 @Component({
   selector: 'zarvo-community',
-  imports: [
-    FormsModule,
-    IonCard,
-    IonTextarea,
-    IonButton,
-    IonIcon,
-    IonProgressBar,
-    IonInfiniteScroll,
-    ZarvoPost,
-  ],
+  imports: [IonCard, IonTextarea, IonButton, IonIcon, IonProgressBar, IonInfiniteScroll, ZarvoPost],
   templateUrl: '../templates/zarvo-community.html',
   styles: `
     :host {
