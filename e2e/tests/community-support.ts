@@ -48,45 +48,6 @@ export function feedPosts(page: Page) {
   return page.locator('zarvo-community zarvo-post');
 }
 
-/** Pulls the visible screen's content down with a finger, as a member refreshes it. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const content = page.locator('ion-content').filter({ visible: true }).first();
-  const box = await content.boundingBox();
-  if (!box) throw new Error('No content on screen to pull');
-  const x = box.x + box.width / 2;
-  const from = box.y + 40;
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y }],
-    });
-  await touch('touchStart', from);
-  for (let step = 1; step <= 20; step++) await touch('touchMove', from + step * 15);
-  await touch('touchEnd');
-  await session.detach();
-}
-
-/** A small real JPEG, drawn by the browser itself. */
-export async function jpegPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2f7dd1';
-    g.fillRect(0, 0, 320, 200);
-    g.fillStyle = '#f5c542';
-    g.beginPath();
-    g.arc(240, 60, 34, 0, Math.PI * 2);
-    g.fill();
-    g.fillStyle = '#3c8d3c';
-    g.fillRect(0, 140, 320, 60);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
 /** Holds the requests `page` sends to `pattern` until `release` is called. */
 export async function holdRequests(
   page: Page,

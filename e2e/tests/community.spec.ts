@@ -1,17 +1,11 @@
+import { jpegPicture } from './helpers/pictures.js';
 import { expectAccessible } from './helpers/a11y.js';
 import { screenshot } from './helpers/shots.js';
-import { expectAlertAndClose } from './helpers/app.js';
+import { expectAlertAndClose, pullToRefresh } from './helpers/app.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
 import { FAILED_REQUEST } from './helpers/console.js';
 import { expect, test } from './helpers/fixtures.js';
-import {
-  feedPosts,
-  holdRequests,
-  jpegPicture,
-  openFeed,
-  ownNeighbourhood,
-  pullToRefresh,
-} from './community-support.js';
+import { feedPosts, holdRequests, openFeed, ownNeighbourhood } from './community-support.js';
 
 test.describe('community tab', () => {
   test('publishes a post with a photo from the file picker, shows the upload, then the post at the top', async ({

@@ -1,16 +1,9 @@
+import { jpegPicture } from './helpers/pictures.js';
 import { expectAccessible } from './helpers/a11y.js';
-import { logIn } from './helpers/app.js';
+import { logIn, pullToRefresh } from './helpers/app.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
-import {
-  feedPosts,
-  holdRequests,
-  jpegPicture,
-  openFeed,
-  ownNeighbourhood,
-  pullToRefresh,
-  secondPhone,
-} from './community-support.js';
+import { feedPosts, holdRequests, openFeed, ownNeighbourhood, secondPhone } from './community-support.js';
 
 test.describe('likes and comments reach the author', () => {
   test('a neighbour likes and comments; the author reads both in the notifications tab and opens the post', async ({

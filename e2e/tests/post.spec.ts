@@ -1,8 +1,9 @@
+import { jpegPicture } from './helpers/pictures.js';
 import { expectAccessible } from './helpers/a11y.js';
 import { expect, test } from './helpers/fixtures.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
 import { screenshot } from './helpers/shots.js';
-import { feedPosts, jpegPicture, openFeed, ownNeighbourhood } from './community-support.js';
+import { feedPosts, openFeed, ownNeighbourhood } from './community-support.js';
 import { installMapsStandIn } from './stand-ins/google-maps.js';
 
 test.describe('post detail screen', () => {

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y.js';
 import { expectAlertAndClose, logIn, screenTitle } from './helpers/app.js';
 import { withDb } from './helpers/db.js';
+import { jpegPicture } from './helpers/pictures.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
 
@@ -178,7 +179,7 @@ test.describe('own profile', () => {
     // From the picture in the home screen's bar, so that the home screen stays behind, listening.
     await page.getByRole('button', { name: 'Voir le profil de Inès' }).click();
     await expect(profileTitle(page)).toHaveText('Mon profil');
-    const picture = await jpegOf(page);
+    const picture = await jpegPicture(page, 320, 320);
 
     await page.getByRole('button', { name: 'Modifier le profil' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -276,22 +277,4 @@ test.describe('another member’s profile', () => {
 
 async function ageOf(api: { me<T>(m: unknown): Promise<T> }, member: unknown): Promise<number> {
   return (await api.me<{ age: number }>(member)).age;
-}
-
-/** A small JPEG picture drawn by the browser itself. */
-async function jpegOf(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 320;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#2a9d8f';
-    ctx.fillRect(0, 0, 320, 320);
-    ctx.fillStyle = '#e9c46a';
-    ctx.beginPath();
-    ctx.arc(160, 140, 80, 0, Math.PI * 2);
-    ctx.fill();
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
