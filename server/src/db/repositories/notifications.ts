@@ -25,6 +25,27 @@ export class NotificationsRepository {
       .execute();
   }
 
+  /** Tells a post's author of a member's like or comment; one's own acts on one's own post tell nobody. */
+  async insertAboutPost(
+    type: 'like_created' | 'comment_created',
+    post: { id: number; user_id: number },
+    senderId: number,
+    now: Date,
+  ): Promise<void> {
+    if (post.user_id === senderId) return;
+    await this.insert(
+      {
+        user_id: post.user_id,
+        type_string: type,
+        object_type: 'post',
+        object_id: post.id,
+        object_user_id: post.user_id,
+        sender_id: senderId,
+      },
+      now,
+    );
+  }
+
   async list(
     userId: number,
     options: { onlyChat: boolean; onlyUnread: boolean },

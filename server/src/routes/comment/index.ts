@@ -18,19 +18,7 @@ export default async function commentRoutes(app: FastifyInstance) {
     const post = await repos.posts.view(postId, me.id);
     if (!post) throw notFound('Post not found');
     await repos.posts.insertComment(postId, me.id, body, app.now());
-    if (post.user_id !== me.id) {
-      await repos.notifications.insert(
-        {
-          user_id: post.user_id,
-          type_string: 'comment_created',
-          object_type: 'post',
-          object_id: postId,
-          object_user_id: post.user_id,
-          sender_id: me.id,
-        },
-        app.now(),
-      );
-    }
+    await repos.notifications.insertAboutPost('comment_created', post, me.id, app.now());
     return { ok: true };
   });
 

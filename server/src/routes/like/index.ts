@@ -16,19 +16,7 @@ export default async function likeRoutes(app: FastifyInstance) {
     const post = await repos.posts.view(postId, me.id);
     if (!post) throw notFound('Post not found');
     const isNew = await repos.posts.like(postId, me.id, app.now());
-    if (isNew && post.user_id !== me.id) {
-      await repos.notifications.insert(
-        {
-          user_id: post.user_id,
-          type_string: 'like_created',
-          object_type: 'post',
-          object_id: postId,
-          object_user_id: post.user_id,
-          sender_id: me.id,
-        },
-        app.now(),
-      );
-    }
+    if (isNew) await repos.notifications.insertAboutPost('like_created', post, me.id, app.now());
     return { ok: true };
   });
 
