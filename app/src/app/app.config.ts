@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   LOCALE_ID,
@@ -23,7 +22,6 @@ export const appConfig: ApplicationConfig = {
     { provide: UrlSerializer, useClass: ZarvoUrlSerializer },
     provideIonicAngular({ mode: 'ios', backButtonText: 'Retour' }),
     provideRouter(routes, withHashLocation()),
-    provideHttpClient(),
     // The store is read into memory before any service exists, so that its reads are immediate.
     provideAppInitializer(() => inject(LocalStorageCache).load()),
   ],

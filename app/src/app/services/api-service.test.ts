@@ -92,10 +92,7 @@ describe('ApiService requests', () => {
   ])('rejects an error status with %s and logs the status and the body', async (_case, body, reason) => {
     const answer = api.post('post', { text: 'secret text' });
     const request = bed.expectApi('POST', 'post');
-    request.flush(typeof body === 'string' ? body : JSON.stringify(body), {
-      status: 403,
-      statusText: 'Forbidden',
-    });
+    request.flush(typeof body === 'string' ? body : JSON.stringify(body), { status: 403 });
     await expect(answer).rejects.toEqual(reason);
     const logged = consoleError.mock.calls.map((call) => call.join(' '));
     expect(logged).toEqual(['403', typeof body === 'string' ? body : JSON.stringify(body)]);
@@ -104,14 +101,14 @@ describe('ApiService requests', () => {
 
   it('rejects with nothing when no answer came', async () => {
     const answer = api.get('chat');
-    bed.expectApi('GET', 'chat').error(new ProgressEvent('error'));
+    bed.expectApi('GET', 'chat').error();
     await expect(answer).rejects.toBeUndefined();
     expect(bed.fakes.navigation.calls).toEqual([]);
   });
 
   it('resolves any success status whatever the body holds', async () => {
     const answer = api.put('user', { a: 1 });
-    bed.expectApi('PUT', 'user').flush('not json', { status: 201, statusText: 'Created' });
+    bed.expectApi('PUT', 'user').flush('not json', { status: 201 });
     await expect(answer).resolves.toBe('not json');
   });
 });

@@ -1,7 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import dayjs, { type Dayjs } from 'dayjs';
-import { firstValueFrom } from 'rxjs';
+import { HttpTransport, NoAnswerError, isSuccess, type HttpAnswer } from '../platform/http-transport';
 import { Navigation } from '../platform/navigation';
 import { settings } from '../settings';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
@@ -23,7 +22,7 @@ export const IMAGE_CACHE_KEYS = ['images', 'imageCacheIndex'] as const;
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(HttpTransport);
   private readonly localStorageCache = inject(LocalStorageCache);
   private readonly navigation = inject(Navigation);
 
@@ -47,18 +46,19 @@ export class ApiService {
     const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
     const token = this.localStorageCache.getItem(TOKEN_KEY);
     if (token) headers['X-API-KEY'] = token;
+    let answer: HttpAnswer | undefined;
     try {
-      const text = await firstValueFrom(
-        this.http.request(method, this.getApiUrl() + path, {
-          body: this.objectToUrlParam(fields),
-          headers: new HttpHeaders(headers),
-          responseType: 'text',
-        }),
-      );
-      return readBody(text) as T;
+      answer = await this.transport.send({
+        method,
+        url: this.getApiUrl() + path,
+        headers,
+        body: this.objectToUrlParam(fields),
+      });
     } catch (error) {
-      throw this.failed(error);
+      if (!(error instanceof NoAnswerError)) throw error;
     }
+    if (answer && isSuccess(answer.status)) return readBody(answer.body) as T;
+    throw this.failed(answer);
   }
 
   /**
@@ -116,13 +116,16 @@ export class ApiService {
     return date.isAfter(now) ? now : date;
   }
 
-  /** Logs the failure (status and error body, never the request), logs out on 401, gives the reason. */
-  private failed(error: unknown): unknown {
-    if (!(error instanceof HttpErrorResponse)) throw error;
-    const body = error.status === 0 ? undefined : readBody(error.error);
-    console.error(error.status);
+  /**
+   * Logs the failure (status and error body, never the request), logs out on 401, gives the reason:
+   * the error body, or undefined when no answer came (status 0).
+   */
+  private failed(answer: HttpAnswer | undefined): unknown {
+    const status = answer?.status ?? 0;
+    const body = answer ? readBody(answer.body) : undefined;
+    console.error(status);
     console.error(typeof body === 'string' ? body : JSON.stringify(body ?? null));
-    if (error.status === 401) this.logout();
+    if (status === 401) this.logout();
     return body;
   }
 }

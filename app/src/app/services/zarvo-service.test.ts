@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { TestRequest } from '@angular/common/http/testing';
 import dayjs from 'dayjs';
 import type { MockInstance } from 'vitest';
-import { API, setUpHttpTestBed, type HttpTestBed } from '../../testing/http-testing';
+import { API, setUpHttpTestBed, type HttpTestBed, type PendingRequest } from '../../testing/http-testing';
 import { ApiService, FORM_CONTENT_TYPE } from './api-service';
 import { TOKEN_KEY } from './local-storage-cache';
 import type { Member, User } from './models';
@@ -400,7 +399,7 @@ const WIRE: WireCase[] = [
   },
 ];
 
-function checkHeaders(request: TestRequest, headers: Headers) {
+function checkHeaders(request: PendingRequest, headers: Headers) {
   const sent = request.request.headers;
   if (headers === 'upload') {
     expect(sent.keys()).toEqual(['X-API-KEY']);
@@ -707,7 +706,7 @@ describe('ZarvoService picture upload', () => {
     const ok = zarvo.sendImage('blob:http://localhost/1', (f) => progress.push(f));
     await bed.settle();
     const request = bed.expectApi('POST', 'post/picture');
-    request.event({ type: 1, loaded: 50, total: 200 });
+    request.progress(50, 200);
     bed.answer(request, { id: 12 });
     await expect(ok).resolves.toEqual({ id: 12, url: '/assets/upload/12.jpg' });
     expect(progress).toEqual([0.25]);

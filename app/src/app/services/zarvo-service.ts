@@ -1,10 +1,9 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs';
-import { filter, lastValueFrom, map, tap } from 'rxjs';
 import { listenableFactory } from '../factories/listenable';
 import { DeviceBridge } from '../platform/device-bridge';
 import { FileTransferAdapter } from '../platform/file-transfer';
+import { HttpTransport, NoAnswerError, isSuccess, type HttpExchange } from '../platform/http-transport';
 import { Navigation } from '../platform/navigation';
 import { Overlays } from '../platform/overlays';
 import { ApiService, FORM_CONTENT_TYPE, readBody } from './api-service';
@@ -44,7 +43,7 @@ export class ZarvoService {
   private readonly apiService = inject(ApiService);
   private readonly localStorageCache = inject(LocalStorageCache);
   private readonly zarvoUtils = inject(ZarvoUtils);
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(HttpTransport);
   private readonly device = inject(DeviceBridge);
   private readonly fileTransfer = inject(FileTransferAdapter);
   private readonly navigation = inject(Navigation);
@@ -311,7 +310,7 @@ export class ZarvoService {
       { url, path: localUrl, fileKey: 'file', mimeType: 'image/jpg', headers },
       onProgress,
     );
-    if (answer.status < 200 || answer.status > 299) throw readBody(answer.body);
+    if (!isSuccess(answer.status)) throw readBody(answer.body);
     return answer.body;
   }
 
@@ -325,39 +324,41 @@ export class ZarvoService {
     const picture = await (await fetch(localUrl)).arrayBuffer();
     const form = new FormData();
     form.append('file', new Blob([picture], { type: 'image/jpg' }), localUrl);
-    const headers = token ? new HttpHeaders({ 'X-API-KEY': token }) : new HttpHeaders();
-    try {
-      return await lastValueFrom(
-        this.http
-          .post(url, form, { headers, responseType: 'text', reportProgress: true, observe: 'events' })
-          .pipe(
-            tap((event) => {
-              if (event.type === HttpEventType.UploadProgress && event.total)
-                onProgress?.(event.loaded / event.total);
-            }),
-            filter((event) => event.type === HttpEventType.Response),
-            map((event) => event.body ?? ''),
-          ),
-      );
-    } catch (error) {
-      throw error instanceof HttpErrorResponse ? readBody(error.error) : error;
-    }
+    const headers: Record<string, string> = token ? { 'X-API-KEY': token } : {};
+    return this.sendDirect({
+      method: 'POST',
+      url,
+      headers,
+      body: form,
+      onUploadProgress: onProgress
+        ? (loaded, total) => {
+            if (total) onProgress(loaded / total);
+          }
+        : undefined,
+    });
   }
 
   /** A request outside the request layer: nothing is logged and a 401 logs nobody out. */
   private async sendOutside<T>(path: string, headers: Record<string, string>, body: string): Promise<T> {
+    const text = await this.sendDirect({
+      method: 'POST',
+      url: this.apiService.getApiUrl() + path,
+      headers,
+      body,
+    });
+    return readBody(text) as T;
+  }
+
+  /** The answer body of a success; otherwise rejects with the error body, or undefined without an answer. */
+  private async sendDirect(exchange: HttpExchange): Promise<string> {
+    let answer;
     try {
-      const text = await lastValueFrom(
-        this.http.post(this.apiService.getApiUrl() + path, body, {
-          headers: new HttpHeaders(headers),
-          responseType: 'text',
-        }),
-      );
-      return readBody(text) as T;
+      answer = await this.transport.send(exchange);
     } catch (error) {
-      if (error instanceof HttpErrorResponse) throw error.status === 0 ? undefined : readBody(error.error);
-      throw error;
+      throw error instanceof NoAnswerError ? undefined : error;
     }
+    if (!isSuccess(answer.status)) throw readBody(answer.body);
+    return answer.body;
   }
 
   private async showAlert(header: string, message: string): Promise<void> {

@@ -1,0 +1,58 @@
+import { Injectable } from '@angular/core';
+
+export interface HttpExchange {
+  method: string;
+  url: string;
+  /** Sent as they stand; a multipart body gets its content type from the browser. */
+  headers: Record<string, string>;
+  body?: string | FormData;
+  /** Receives the bytes sent and the whole length, when the browser knows it. */
+  onUploadProgress?: (loaded: number, total: number) => void;
+}
+
+export interface HttpAnswer {
+  /** The HTTP status, whatever it is: deciding what counts as success is the caller's. */
+  status: number;
+  /** The answer body as text. */
+  body: string;
+}
+
+/** The request got no answer: no network, a refused connection, a blocked or aborted request. */
+export class NoAnswerError extends Error {
+  constructor() {
+    super('The request got no answer');
+    this.name = 'NoAnswerError';
+  }
+}
+
+/**
+ * The browser's HTTP requests (XMLHttpRequest, which also reports the progress of an upload). Resolves
+ * with every answer, errors included, and rejects with NoAnswerError only when none came.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpTransport {
+  send(exchange: HttpExchange): Promise<HttpAnswer> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(exchange.method, exchange.url);
+      for (const [name, value] of Object.entries(exchange.headers)) xhr.setRequestHeader(name, value);
+      const onProgress = exchange.onUploadProgress;
+      if (onProgress) {
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable) onProgress(event.loaded, event.total);
+        };
+      }
+      xhr.onload = () =>
+        xhr.status === 0
+          ? reject(new NoAnswerError())
+          : resolve({ status: xhr.status, body: xhr.responseText });
+      xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new NoAnswerError());
+      xhr.send(exchange.body ?? null);
+    });
+  }
+}
+
+/** A status that counts as success. */
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
