@@ -18,6 +18,38 @@ export function buildClient({ root, workDir, run }) {
 }
 
 /**
+ * Builds the client with the login screen as its only screen (the start-up and its services kept):
+ * against the whole client, it shows what the other screens' framework code adds to the first bundle,
+ * since a framework module shared with the first bundle carries every part of it that any screen uses.
+ */
+export function buildLoginOnly({ root, workDir, run }) {
+  return once('login-only', async () => {
+    const dir = path.join(workDir, 'login-only');
+    const out = path.join(workDir, 'login-only-out');
+    for (const folder of [dir, out]) fs.rmSync(folder, { recursive: true, force: true });
+    for (const entry of fs.readdirSync(path.join(root, 'app'))) {
+      if (entry === 'src' || entry === 'public' || /^(angular|tsconfig.*)\.json$/.test(entry))
+        fs.cpSync(path.join(root, 'app', entry), path.join(dir, entry), { recursive: true });
+    }
+    fs.writeFileSync(
+      path.join(dir, 'src/app/routes/app.routes.ts'),
+      `import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'login' },
+  { path: 'login', loadComponent: () => import('../controllers/login-ctrl').then((m) => m.LoginCtrl) },
+  { path: '**', redirectTo: 'login' },
+];
+`,
+    );
+    const args = ['ng', 'build', '--stats-json', '--output-path', out, ...defineArgs()];
+    const { code } = await run('npx', args, { cwd: dir, capture: true });
+    if (code !== 0) throw new Error('the login-only build failed');
+    return out;
+  });
+}
+
+/**
  * Builds one empty Ionic screen, lazy-loaded like Zarvo's screens, with the client's own versions and
  * build options (its angular.json with the sources swapped), as the floor the client is measured against.
  */

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { buildBarePage, buildClient } from './_client-build.mjs';
+import { buildBarePage, buildClient, buildLoginOnly } from './_client-build.mjs';
 
 export const name = 'bundle-size';
 export const description = 'eager and lazy JavaScript, raw and gzip, against a bare Ionic page';
@@ -11,9 +11,14 @@ export const description = 'eager and lazy JavaScript, raw and gzip, against a b
 const LOGIN_LIMIT_KIB = 130;
 
 export default async function bundleSize(context) {
-  const [client, bare] = [await buildClient(context), await buildBarePage(context)];
+  const [client, bare, loginOnly] = [
+    await buildClient(context),
+    await buildBarePage(context),
+    await buildLoginOnly(context),
+  ];
   const real = measure(client, 'src/app/controllers/login-ctrl.ts');
   const floor = measure(bare, 'src/page.ts');
+  const alone = measure(loginOnly, 'src/app/controllers/login-ctrl.ts');
 
   const rows = [
     ['eager JS', real.eager, floor.eager],
@@ -32,6 +37,10 @@ export default async function bundleSize(context) {
   const login = real.firstScreen.gzip / 1024;
   console.log(
     `\nLogin screen: ${login.toFixed(1)} KiB gzip of JS before it paints (limit ${LOGIN_LIMIT_KIB} KiB): ${login <= LOGIN_LIMIT_KIB ? 'within' : 'OVER'}.`,
+  );
+  const aloneKib = alone.firstScreen.gzip / 1024;
+  console.log(
+    `The client with the login screen as its only screen: ${aloneKib.toFixed(1)} KiB; the other screens add ${(login - aloneKib).toFixed(1)} KiB of shared framework code to it.`,
   );
   console.log('gzip: zlib level 6; the first screen of the bare page is its one empty screen.');
 }
