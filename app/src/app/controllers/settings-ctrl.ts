@@ -10,7 +10,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,6 +29,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   bugOutline,
@@ -43,6 +43,7 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { showLegalPopup } from '../directives/zarvo-legal-popup';
+import type { FeedbackType } from './feedback-ctrl';
 import { AppInfo } from '../platform/app-info';
 import { BrowserAdapter } from '../platform/browser';
 import { DeviceBridge } from '../platform/device-bridge';
@@ -216,7 +217,6 @@ export class ChangePasswordPopup implements OnInit, AfterViewInit {
     IonIcon,
     IonNote,
     IonButton,
-    RouterLink,
   ],
   templateUrl: '../templates/settings-ctrl.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -229,6 +229,7 @@ export class SettingsCtrl implements OnInit {
   private readonly browser = inject(BrowserAdapter);
   private readonly sms = inject(SmsAdapter);
   private readonly appInfo = inject(AppInfo);
+  private readonly navController = inject(NavController);
 
   private readonly prefs = new AutoSave<User>((me) => {
     // Not awaited: a failure is only logged by the request layer, and the next change sends all again.
@@ -330,6 +331,10 @@ export class SettingsCtrl implements OnInit {
   protected async openStore(): Promise<void> {
     if (this.device.isNative()) await this.browser.openInApp(this.appUrl);
     else this.browser.openInSystem(this.appUrl);
+  }
+
+  protected openFeedback(type: FeedbackType): void {
+    void this.navController.navigateForward(`/app/feedback/${type}`);
   }
 
   protected async showTerms(): Promise<void> {
