@@ -1,4 +1,5 @@
-// Builds shared by the benchmarks: the real client and a bare page of the same stack, each once per run.
+// Builds shared by the benchmarks: the real client, its login screen alone and a bare page of the same
+// stack, each once per run.
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineArgs } from '../scripts/lib.mjs';
@@ -9,11 +10,7 @@ const builds = new Map();
 export function buildClient({ root, workDir, run }) {
   return once('client', async () => {
     const out = path.join(workDir, 'client');
-    fs.rmSync(out, { recursive: true, force: true });
-    const args = ['ng', 'build', '--stats-json', '--output-path', out, ...defineArgs()];
-    const { code } = await run('npx', args, { cwd: path.join(root, 'app'), capture: true });
-    if (code !== 0) throw new Error('the client build failed');
-    return out;
+    return ngBuild(run, path.join(root, 'app'), out, defineArgs(), 'the client');
   });
 }
 
@@ -25,8 +22,7 @@ export function buildClient({ root, workDir, run }) {
 export function buildLoginOnly({ root, workDir, run }) {
   return once('login-only', async () => {
     const dir = path.join(workDir, 'login-only');
-    const out = path.join(workDir, 'login-only-out');
-    for (const folder of [dir, out]) fs.rmSync(folder, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
     for (const entry of fs.readdirSync(path.join(root, 'app'))) {
       if (entry === 'src' || entry === 'public' || /^(angular|tsconfig.*)\.json$/.test(entry))
         fs.cpSync(path.join(root, 'app', entry), path.join(dir, entry), { recursive: true });
@@ -42,10 +38,7 @@ export const routes: Routes = [
 ];
 `,
     );
-    const args = ['ng', 'build', '--stats-json', '--output-path', out, ...defineArgs()];
-    const { code } = await run('npx', args, { cwd: dir, capture: true });
-    if (code !== 0) throw new Error('the login-only build failed');
-    return out;
+    return ngBuild(run, dir, path.join(workDir, 'login-only-out'), defineArgs(), 'the login-only client');
   });
 }
 
@@ -56,16 +49,20 @@ export const routes: Routes = [
 export function buildBarePage({ root, workDir, run }) {
   return once('bare', async () => {
     const dir = path.join(workDir, 'bare');
-    const out = path.join(workDir, 'bare-out');
-    fs.rmSync(out, { recursive: true, force: true });
     writeBarePage(root, dir);
-    const { code } = await run('npx', ['ng', 'build', '--stats-json', '--output-path', out], {
-      cwd: dir,
-      capture: true,
-    });
-    if (code !== 0) throw new Error('the bare page build failed');
-    return out;
+    return ngBuild(run, dir, path.join(workDir, 'bare-out'), [], 'the bare page');
   });
+}
+
+/** `ng build` of the project in `cwd` into a fresh `out`, with its stats; gives `out`. */
+async function ngBuild(run, cwd, out, args, what) {
+  fs.rmSync(out, { recursive: true, force: true });
+  const { code } = await run('npx', ['ng', 'build', '--stats-json', '--output-path', out, ...args], {
+    cwd,
+    capture: true,
+  });
+  if (code !== 0) throw new Error(`${what} build failed`);
+  return out;
 }
 
 function once(key, build) {
