@@ -1,10 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  HttpTransport,
-  NoAnswerError,
-  type HttpAnswer,
-  type HttpExchange,
-} from '../app/platform/http-transport';
+import { HttpTransport, type HttpAnswer, type HttpExchange } from '../app/platform/http-transport';
 import { LocalStorageCache, TOKEN_KEY } from '../app/services/local-storage-cache';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from './platform-fakes';
 
@@ -46,7 +41,7 @@ export class PendingRequest {
 
   constructor(
     private readonly exchange: HttpExchange,
-    private readonly settleWith: (answer: HttpAnswer | Error) => void,
+    private readonly settleWith: (answer: HttpAnswer) => void,
   ) {
     this.request = {
       method: exchange.method,
@@ -65,9 +60,9 @@ export class PendingRequest {
     this.#settle({ status, body });
   }
 
-  /** No answer comes: the network failed. */
+  /** No answer comes: the network failed, and the browser reports status 0. */
   error(): void {
-    this.#settle(new NoAnswerError());
+    this.#settle({ status: 0, body: '' });
   }
 
   /** Reports upload progress, as the browser does while the body goes out. */
@@ -75,7 +70,7 @@ export class PendingRequest {
     this.exchange.onUploadProgress?.(loaded, total);
   }
 
-  #settle(answer: HttpAnswer | Error): void {
+  #settle(answer: HttpAnswer): void {
     if (this.#answered) throw new Error(`${this.request.method} ${this.request.url} was already answered`);
     this.#answered = true;
     this.settleWith(answer);
@@ -87,13 +82,7 @@ export class FakeHttpTransport {
   readonly requests: PendingRequest[] = [];
 
   send(exchange: HttpExchange): Promise<HttpAnswer> {
-    return new Promise((resolve, reject) => {
-      this.requests.push(
-        new PendingRequest(exchange, (answer) =>
-          answer instanceof Error ? reject(answer) : resolve(answer),
-        ),
-      );
-    });
+    return new Promise((resolve) => this.requests.push(new PendingRequest(exchange, resolve)));
   }
 
   /** The requests to `url` not answered yet. */

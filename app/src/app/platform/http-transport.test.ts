@@ -1,4 +1,4 @@
-import { HttpTransport, NoAnswerError } from './http-transport';
+import { HttpTransport } from './http-transport';
 
 /** The last request the transport opened, driven by the test. */
 class ScriptedXhr {
@@ -68,14 +68,14 @@ describe('HttpTransport', () => {
   });
 
   it.each([
-    ['a status 0 answer', (xhr: ScriptedXhr) => xhr.answer(0, '')],
+    ['a status 0 answer', (xhr: ScriptedXhr) => xhr.answer(0, 'partial')],
     ['a network error', (xhr: ScriptedXhr) => xhr.onerror?.()],
     ['an abort', (xhr: ScriptedXhr) => xhr.onabort?.()],
     ['a time-out', (xhr: ScriptedXhr) => xhr.ontimeout?.()],
-  ])('rejects with NoAnswerError on %s', async (_case, happen) => {
+  ])('answers status 0 and no body on %s', async (_case, happen) => {
     const answer = send();
     happen(ScriptedXhr.last);
-    await expect(answer).rejects.toBeInstanceOf(NoAnswerError);
+    await expect(answer).resolves.toEqual({ status: 0, body: '' });
   });
 
   it('reports upload progress only when the length is known', () => {

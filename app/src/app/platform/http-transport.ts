@@ -11,28 +11,25 @@ export interface HttpExchange {
 }
 
 export interface HttpAnswer {
-  /** The HTTP status, whatever it is: deciding what counts as success is the caller's. */
+  /**
+   * The HTTP status, whatever it is: deciding what counts as success is the caller's. 0 when no answer
+   * came (no network, a refused connection, a blocked or aborted request), as the browser reports it.
+   */
   status: number;
-  /** The answer body as text. */
+  /** The answer body as text; empty without an answer. */
   body: string;
 }
 
-/** The request got no answer: no network, a refused connection, a blocked or aborted request. */
-export class NoAnswerError extends Error {
-  constructor() {
-    super('The request got no answer');
-    this.name = 'NoAnswerError';
-  }
-}
+const NO_ANSWER: HttpAnswer = { status: 0, body: '' };
 
 /**
  * The browser's HTTP requests (XMLHttpRequest, which also reports the progress of an upload). Resolves
- * with every answer, errors included, and rejects with NoAnswerError only when none came.
+ * with every answer, errors included, and with status 0 when none came: it never rejects.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpTransport {
   send(exchange: HttpExchange): Promise<HttpAnswer> {
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const xhr = new XMLHttpRequest();
       xhr.open(exchange.method, exchange.url);
       for (const [name, value] of Object.entries(exchange.headers)) xhr.setRequestHeader(name, value);
@@ -43,10 +40,8 @@ export class HttpTransport {
         };
       }
       xhr.onload = () =>
-        xhr.status === 0
-          ? reject(new NoAnswerError())
-          : resolve({ status: xhr.status, body: xhr.responseText });
-      xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new NoAnswerError());
+        resolve(xhr.status === 0 ? NO_ANSWER : { status: xhr.status, body: xhr.responseText });
+      xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve(NO_ANSWER);
       xhr.send(exchange.body ?? null);
     });
   }

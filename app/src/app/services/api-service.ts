@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import dayjs, { type Dayjs } from 'dayjs';
-import { HttpTransport, NoAnswerError, isSuccess, type HttpAnswer } from '../platform/http-transport';
+import { HttpTransport, isSuccess, type HttpAnswer } from '../platform/http-transport';
 import { Navigation } from '../platform/navigation';
 import { settings } from '../settings';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
@@ -46,18 +46,13 @@ export class ApiService {
     const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
     const token = this.localStorageCache.getItem(TOKEN_KEY);
     if (token) headers['X-API-KEY'] = token;
-    let answer: HttpAnswer | undefined;
-    try {
-      answer = await this.transport.send({
-        method,
-        url: this.getApiUrl() + path,
-        headers,
-        body: this.objectToUrlParam(fields),
-      });
-    } catch (error) {
-      if (!(error instanceof NoAnswerError)) throw error;
-    }
-    if (answer && isSuccess(answer.status)) return readBody(answer.body) as T;
+    const answer = await this.transport.send({
+      method,
+      url: this.getApiUrl() + path,
+      headers,
+      body: this.objectToUrlParam(fields),
+    });
+    if (isSuccess(answer.status)) return readBody(answer.body) as T;
     throw this.failed(answer);
   }
 
@@ -116,17 +111,13 @@ export class ApiService {
     return date.isAfter(now) ? now : date;
   }
 
-  /**
-   * Logs the failure (status and error body, never the request), logs out on 401, gives the reason:
-   * the error body, or undefined when no answer came (status 0).
-   */
-  private failed(answer: HttpAnswer | undefined): unknown {
-    const status = answer?.status ?? 0;
-    const body = answer ? readBody(answer.body) : undefined;
-    console.error(status);
-    console.error(typeof body === 'string' ? body : JSON.stringify(body ?? null));
-    if (status === 401) this.logout();
-    return body;
+  /** Logs the failure (status and error body, never the request), logs out on 401, gives the reason. */
+  private failed(answer: HttpAnswer): unknown {
+    const reason = failureReason(answer);
+    console.error(answer.status);
+    console.error(typeof reason === 'string' ? reason : JSON.stringify(reason ?? null));
+    if (answer.status === 401) this.logout();
+    return reason;
   }
 }
 
@@ -137,6 +128,11 @@ function formValue(value: unknown): string {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'null' : value.toISOString();
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
+}
+
+/** Why a request failed: its error body, or undefined when no answer came (status 0). */
+export function failureReason(answer: HttpAnswer): unknown {
+  return answer.status === 0 ? undefined : readBody(answer.body);
 }
 
 /** An answer body read as JSON; a body that is not JSON is passed on as it came, an empty one as undefined. */

@@ -3,10 +3,10 @@ import dayjs from 'dayjs';
 import { listenableFactory } from '../factories/listenable';
 import { DeviceBridge } from '../platform/device-bridge';
 import { FileTransferAdapter } from '../platform/file-transfer';
-import { HttpTransport, NoAnswerError, isSuccess, type HttpExchange } from '../platform/http-transport';
+import { HttpTransport, isSuccess, type HttpAnswer } from '../platform/http-transport';
 import { Navigation } from '../platform/navigation';
 import { Overlays } from '../platform/overlays';
-import { ApiService, FORM_CONTENT_TYPE, readBody } from './api-service';
+import { ApiService, FORM_CONTENT_TYPE, failureReason, readBody } from './api-service';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
 import type {
   AddChatAnswer,
@@ -310,8 +310,7 @@ export class ZarvoService {
       { url, path: localUrl, fileKey: 'file', mimeType: 'image/jpg', headers },
       onProgress,
     );
-    if (!isSuccess(answer.status)) throw readBody(answer.body);
-    return answer.body;
+    return successBody(answer);
   }
 
   /** One multipart body with its length given; the browser itself decides the "Connection" header. */
@@ -325,7 +324,7 @@ export class ZarvoService {
     const form = new FormData();
     form.append('file', new Blob([picture], { type: 'image/jpg' }), localUrl);
     const headers: Record<string, string> = token ? { 'X-API-KEY': token } : {};
-    return this.sendDirect({
+    const answer = await this.transport.send({
       method: 'POST',
       url,
       headers,
@@ -336,29 +335,18 @@ export class ZarvoService {
           }
         : undefined,
     });
+    return successBody(answer);
   }
 
   /** A request outside the request layer: nothing is logged and a 401 logs nobody out. */
   private async sendOutside<T>(path: string, headers: Record<string, string>, body: string): Promise<T> {
-    const text = await this.sendDirect({
+    const answer = await this.transport.send({
       method: 'POST',
       url: this.apiService.getApiUrl() + path,
       headers,
       body,
     });
-    return readBody(text) as T;
-  }
-
-  /** The answer body of a success; otherwise rejects with the error body, or undefined without an answer. */
-  private async sendDirect(exchange: HttpExchange): Promise<string> {
-    let answer;
-    try {
-      answer = await this.transport.send(exchange);
-    } catch (error) {
-      throw error instanceof NoAnswerError ? undefined : error;
-    }
-    if (!isSuccess(answer.status)) throw readBody(answer.body);
-    return answer.body;
+    return readBody(successBody(answer)) as T;
   }
 
   private async showAlert(header: string, message: string): Promise<void> {
@@ -366,6 +354,12 @@ export class ZarvoService {
     const alert = await alerts.create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
+}
+
+/** The body text of a successful answer; otherwise throws why the request failed. */
+function successBody(answer: HttpAnswer): string {
+  if (isSuccess(answer.status)) return answer.body;
+  throw failureReason(answer);
 }
 
 function errorText(error: unknown): string | undefined {
