@@ -63,7 +63,7 @@ async function pgAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
  */
 export function describeOnEachDb(
   name: string,
-  body: (make: (options?: MakeOptions) => Promise<TestApp>) => void,
+  body: (make: (options?: MakeOptions) => Promise<TestApp>, backend: Backend) => void,
 ) {
   for (const backend of ['sqlite', 'postgres'] as const) {
     const available = backend === 'sqlite' || !!PG_URL;
@@ -87,7 +87,7 @@ export function describeOnEachDb(
         const t = await makeApp(backend, options);
         open.push(t);
         return t;
-      });
+      }, backend);
     });
   }
 }
@@ -96,6 +96,13 @@ export interface MakeOptions {
   env?: Record<string, string>;
   config?: Partial<ServerConfig>;
   clock?: TestClock;
+}
+
+/** A fresh PostgreSQL schema name, dropped after the test. */
+export function testSchemaName(): string {
+  const schema = `zarvo_test_${crypto.randomBytes(6).toString('hex')}`;
+  schemasToDrop.push(schema);
+  return schema;
 }
 
 export async function makeApp(backend: Backend, options: MakeOptions = {}): Promise<TestApp> {
@@ -111,8 +118,7 @@ export async function makeApp(backend: Backend, options: MakeOptions = {}): Prom
     ...options.config,
   };
   if (backend === 'postgres') {
-    const schema = `zarvo_test_${crypto.randomBytes(6).toString('hex')}`;
-    schemasToDrop.push(schema);
+    const schema = options.config?.databaseSchema ?? testSchemaName();
     config.databaseUrl = PG_URL;
     config.databaseSchema = schema;
   }

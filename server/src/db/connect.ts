@@ -5,10 +5,12 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { type Dialect, migrate } from './migrations.js';
+import { type Hot, postgresHot, sqliteHot } from './hot.js';
 
 export interface Connection {
   db: Kysely<Database>;
   dialect: Dialect;
+  hot: Hot;
 }
 
 export interface ConnectOptions {
@@ -37,7 +39,7 @@ export async function connect(options: ConnectOptions): Promise<Connection> {
     if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db, 'postgres');
-    return { db, dialect: 'postgres' };
+    return { db, dialect: 'postgres', hot: postgresHot(pool) };
   }
 
   let file = ':memory:';
@@ -51,5 +53,5 @@ export async function connect(options: ConnectOptions): Promise<Connection> {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrate(db, 'sqlite');
-  return { db, dialect: 'sqlite' };
+  return { db, dialect: 'sqlite', hot: sqliteHot(sqlite) };
 }

@@ -1,6 +1,8 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
 import type { Database } from './schema.js';
+import { inWriteTransaction } from './transactions.js';
+import { type Grid, cellOf, feedGrid, memberGrid } from '../rules/grid.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -156,14 +158,77 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [['001_initial', initial]];
+/** Gives every row of `table` with a place its cell of `g`, a few hundred rows per statement. */
+async function fillCells(db: Db, table: 'users' | 'posts', g: Grid): Promise<void> {
+  for (let after = 0; ;) {
+    const rows: { id: number; lat: number; lng: number }[] = await db
+      .selectFrom(table)
+      .select(['id', 'lat', 'lng'])
+      .where('id', '>', after)
+      .where('lat', 'is not', null)
+      .where('lng', 'is not', null)
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    if (rows.length === 0) return;
+    // Whole numbers of our own making, written as literals: no parameter limit, no type guess.
+    const cases = sql.join(
+      rows.map((r) => sql`WHEN ${sql.lit(Number(r.id))} THEN ${sql.lit(cellOf(g, r))}`),
+      sql` `,
+    );
+    const ids = sql.join(rows.map((r) => sql.lit(Number(r.id))));
+    await sql`UPDATE ${sql.table(table)} SET cell = CASE id ${cases} END WHERE id IN (${ids})`.execute(db);
+    after = Number(rows[rows.length - 1].id);
+  }
+}
+
+/**
+ * Cells of the position grids (members: who is near whom; posts: the feed's index), and the
+ * indexes that serve each filter and order of the hot queries.
+ */
+function cells(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.alterTable('users').addColumn('cell', 'bigint').execute();
+      await db.schema.alterTable('posts').addColumn('cell', 'bigint').execute();
+      await fillCells(db, 'users', memberGrid);
+      await fillCells(db, 'posts', feedGrid);
+      const statements = [
+        'CREATE INDEX users_cell ON users (cell)',
+        'DROP INDEX posts_created_at',
+        // The feed reads either the reader's cells (where few posts lie) or the newest posts
+        // first (where many do); both indexes carry the place, so that the distance test and
+        // the offset read no table rows.
+        'CREATE INDEX posts_feed_cell ON posts (cell, created_at, id, lat, lng) WHERE banned_at IS NULL',
+        'CREATE INDEX posts_feed_time ON posts (created_at, id, cell, lat, lng) WHERE banned_at IS NULL',
+        'DROP INDEX notifications_user',
+        'CREATE INDEX notifications_user ON notifications (user_id, created_at, id)',
+        'CREATE INDEX notifications_unread ON notifications (user_id, created_at, id) WHERE read_at IS NULL',
+        'CREATE INDEX notifications_object ON notifications (object_type, object_id)',
+        'DROP INDEX messages_chat',
+        'CREATE INDEX messages_chat ON messages (chat_id, id)',
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
+const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
+  ['001_initial', initial],
+  ['002_cells', cells],
+];
 
 /**
  * Applies the migrations not yet recorded in `zarvo_migrations`, each in a transaction (both
  * databases roll back DDL). Kept this small on purpose: it looks only at its own schema, where
  * a generic migrator would read every schema's catalogue.
  */
-export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+export async function migrate(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  /** Stops after this migration (tests build the databases of older versions with it). */
+  until?: string,
+): Promise<void> {
   const anyDb = db as unknown as Db;
   await anyDb.schema
     .createTable('zarvo_migrations')
@@ -171,19 +236,26 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('applied_at', 'text', (c) => c.notNull())
     .execute();
-  const done = new Set(
-    (await anyDb.selectFrom('zarvo_migrations').select('name').execute()).map(
-      (r: { name: string }) => r.name,
-    ),
-  );
   for (const [name, make] of MIGRATIONS) {
-    if (done.has(name)) continue;
-    await anyDb.transaction().execute(async (trx) => {
+    // Several processes may start at once: each migration is decided and applied under a lock
+    // (SQLite's write lock, a PostgreSQL advisory lock), so that only one applies it.
+    await inWriteTransaction(anyDb, dialect, async (trx) => {
+      if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      const done = await trx
+        .selectFrom('zarvo_migrations')
+        .select('name')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      if (done) return;
       await make(dialect).up(trx);
       await trx
         .insertInto('zarvo_migrations')
         .values({ name, applied_at: new Date().toISOString() })
         .execute();
     });
+    if (name === until) return;
   }
 }
+
+/** Key of the advisory lock that migrations take on PostgreSQL. */
+const MIGRATION_LOCK = 7_270_001;

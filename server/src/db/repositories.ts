@@ -1,4 +1,5 @@
 import type { Db } from './repositories/users.js';
+import type { Hot } from './hot.js';
 import { UsersRepository } from './repositories/users.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UploadsRepository } from './repositories/uploads.js';
@@ -21,14 +22,14 @@ export interface Repositories {
   meta: MetaRepository;
 }
 
-export function repositories(db: Db): Repositories {
+export function repositories(db: Db, hot: Hot): Repositories {
   return {
-    users: new UsersRepository(db),
-    tokens: new TokensRepository(db),
+    users: new UsersRepository(db, hot),
+    tokens: new TokensRepository(db, hot),
     uploads: new UploadsRepository(db),
-    posts: new PostsRepository(db),
+    posts: new PostsRepository(db, hot),
     chats: new ChatsRepository(db),
-    notifications: new NotificationsRepository(db),
+    notifications: new NotificationsRepository(db, hot),
     reports: new ReportsRepository(db),
     devices: new DevicesRepository(db),
     feedback: new FeedbackRepository(db),

@@ -33,6 +33,8 @@ export interface UsersTable {
   position_at: string | null;
   /** The client's own time stamp of that fix, in ms since the epoch; kept for information. */
   position_timestamp: number | null;
+  /** Cell of the position in the member grid (`rules/grid.ts`); set with `lat`/`lng`. */
+  cell: number | null;
   is_demo: number;
   created_at: string;
 }
@@ -59,6 +61,8 @@ export interface PostsTable {
   picture_id: number | null;
   lat: number;
   lng: number;
+  /** Cell of the place in the feed grid (`rules/grid.ts`); set with `lat`/`lng`. */
+  cell: number | null;
   view_count: number;
   /** Set when enough members reported the post: hidden from everyone from then on. */
   banned_at: string | null;

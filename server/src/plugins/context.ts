@@ -40,12 +40,12 @@ export interface ContextOptions {
 /** Settings, clock, database and password hashing, shared by every plugin and route. */
 export default fp<ContextOptions>(
   async (app, opts) => {
-    const { db, dialect } = await connect(opts.config);
+    const { db, dialect, hot } = await connect(opts.config);
     app.decorate('config', opts.config);
     app.decorate('now', opts.now);
     app.decorate('db', db);
     app.decorate('dialect', dialect);
-    app.decorate('repos', repositories(db));
+    app.decorate('repos', repositories(db, hot));
     app.decorate('passwords', passwordHasher(opts.passwordCostLog2));
     app.decorate('mailer', opts.mailer ?? createMailer(opts.config));
     app.decorateRequest('member', null as unknown as UserRow);

@@ -5,7 +5,7 @@ export interface LatLng {
 
 const EARTH_RADIUS_M = 6_371_000;
 /** Metres per degree of latitude on the mean sphere. */
-const M_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_M;
+export const M_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_M;
 
 /** A position received longer ago than this no longer counts for the nearby list. */
 export const POSITION_FRESH_MS = 24 * 3_600_000;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/repositories/users.js';
 import { type LatLng, distanceM, translate } from '../rules/distance.js';
+import { cellOf, feedGrid, memberGrid } from '../rules/grid.js';
 
 /** Place de la République, Paris: where the demo neighbourhood starts. */
 export const DEMO_CENTER: LatLng = { lat: 48.8674, lng: 2.3636 };
@@ -341,7 +342,11 @@ export async function followDemoVisitor(
       .execute();
     for (const m of members) {
       const moved = translate({ lat: m.lat!, lng: m.lng! }, center, position);
-      await trx.updateTable('users').set(moved).where('id', '=', m.id).execute();
+      await trx
+        .updateTable('users')
+        .set({ ...moved, cell: cellOf(memberGrid, moved) })
+        .where('id', '=', m.id)
+        .execute();
     }
     const posts = await trx
       .selectFrom('posts')
@@ -350,7 +355,11 @@ export async function followDemoVisitor(
       .execute();
     for (const p of posts) {
       const moved = translate({ lat: p.lat, lng: p.lng }, center, position);
-      await trx.updateTable('posts').set(moved).where('id', '=', p.id).execute();
+      await trx
+        .updateTable('posts')
+        .set({ ...moved, cell: cellOf(feedGrid, moved) })
+        .where('id', '=', p.id)
+        .execute();
     }
     await trx
       .insertInto('meta')

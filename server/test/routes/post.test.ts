@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { HOME, JPEG, MINUTE, describeOnEachDb, offset } from '../helpers.js';
+import { distanceM } from '../../src/rules/distance.js';
+import { cellOf, feedGrid } from '../../src/rules/grid.js';
 
 interface WirePost {
   id: number;
@@ -104,6 +106,67 @@ describeOnEachDb('posts and the feed', (make) => {
     expect(await api.ok(reader, 'GET', 'post?offset=25')).toEqual([]);
     expect((await api.ok<WirePost[]>(reader, 'GET', 'post')).length).toBe(20);
     expect((await api.call(reader, 'GET', 'post?offset=-1')).status).toBe(400);
+  });
+
+  it('serves the same pages where many posts lie around the reader as where few do, up to the deepest offset', async () => {
+    const { api, app, clock } = await make();
+    const author = await api.member();
+    const city = await api.member();
+    const village = offset(HOME, 60_000, 10_000);
+    const villager = await api.member({ position: village });
+    // 3 000 posts within 5.5 km of the city's reader, 40 around the village, some hidden, some
+    // written in the same millisecond; none within 2 m of the 5 km edge.
+    let seed = 7;
+    const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+    const rows = [];
+    for (let i = 0; i < 3040; i++) {
+      const around = i < 3000 ? HOME : village;
+      const metres = 5500 * Math.sqrt(random());
+      const angle = 2 * Math.PI * random();
+      const at = offset(around, Math.cos(angle) * metres, Math.sin(angle) * metres);
+      if (Math.abs(distanceM(around, at) - 5000) < 2) continue;
+      if (i % 3 === 0) clock.advance(1000);
+      rows.push({
+        user_id: author.id,
+        text: `post ${i}`,
+        picture_id: null,
+        ...at,
+        cell: cellOf(feedGrid, at),
+        view_count: 0,
+        banned_at: i % 50 === 0 ? clock.now().toISOString() : null,
+        is_demo: 0,
+        created_at: clock.now().toISOString(),
+      });
+    }
+    for (let i = 0; i < rows.length; i += 500)
+      await app.db
+        .insertInto('posts')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const stored = await app.db
+      .selectFrom('posts')
+      .select(['id', 'lat', 'lng', 'created_at', 'banned_at'])
+      .execute();
+
+    for (const [reader, at] of [
+      [city, HOME],
+      [villager, village],
+    ] as const) {
+      const expected = stored
+        .filter((p) => p.banned_at === null && distanceM(at, p) <= 5000)
+        .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
+        .map((p) => p.id);
+      const deep = Math.max(0, Math.min(1000, expected.length - 7));
+      for (const from of [0, 20, deep, expected.length]) {
+        const page = await api.ok<WirePost[]>(reader, 'GET', `post?offset=${from}`);
+        expect(
+          page.map((p) => p.id),
+          `${reader === city ? 'city' : 'village'} at offset ${from}`,
+        ).toEqual(expected.slice(from, from + 20));
+      }
+    }
+    expect((await api.call(city, 'GET', 'post?offset=5000')).status).toBe(200);
+    expect((await api.call(city, 'GET', 'post?offset=5001')).body).toEqual({ error: 'Invalid offset' });
   });
 
   it('answers one post with its comments, oldest first, and counts views of others', async () => {

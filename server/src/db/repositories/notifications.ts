@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { NotificationsTable } from '../schema.js';
+import type { Hot } from '../hot.js';
 import type { Db } from './users.js';
 
 export type NotificationRow = Selectable<NotificationsTable> & { sender_first_name: string | null };
@@ -16,7 +17,10 @@ export interface NewNotification {
 }
 
 export class NotificationsRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly hot: Hot,
+  ) {}
 
   async insert(n: NewNotification, now: Date): Promise<void> {
     await this.db
@@ -46,23 +50,19 @@ export class NotificationsRepository {
     );
   }
 
-  async list(
-    userId: number,
-    options: { onlyChat: boolean; onlyUnread: boolean },
-  ): Promise<NotificationRow[]> {
-    let q = this.db
-      .selectFrom('notifications')
-      .leftJoin('users', 'users.id', 'notifications.sender_id')
-      .selectAll('notifications')
-      .select('users.first_name as sender_first_name')
-      .where('notifications.user_id', '=', userId);
-    if (options.onlyChat) q = q.where('notifications.type_string', 'in', [...CHAT_TYPES]);
-    if (options.onlyUnread) q = q.where('notifications.read_at', 'is', null);
-    return q
-      .orderBy('notifications.created_at', 'desc')
-      .orderBy('notifications.id', 'desc')
-      .limit(options.onlyUnread ? 1000 : 200)
-      .execute();
+  /** The poll's query, every two seconds from every member: a prepared statement per filter. */
+  list(userId: number, options: { onlyChat: boolean; onlyUnread: boolean }): Promise<NotificationRow[]> {
+    const chat = options.onlyChat
+      ? `AND n.type_string IN (${CHAT_TYPES.map((t) => `'${t}'`).join(', ')})`
+      : '';
+    const unread = options.onlyUnread ? 'AND n.read_at IS NULL' : '';
+    return this.hot.all<NotificationRow>(
+      `SELECT n.*, u.first_name AS sender_first_name FROM notifications n
+        LEFT JOIN users u ON u.id = n.sender_id
+        WHERE n.user_id = ? ${chat} ${unread}
+        ORDER BY n.created_at DESC, n.id DESC LIMIT ${options.onlyUnread ? 1000 : 200}`,
+      [userId],
+    );
   }
 
   async markAllRead(userId: number, now: Date): Promise<void> {

@@ -1,6 +1,25 @@
 import { sql } from 'kysely';
+import type { Hot } from '../hot.js';
 import type { Db } from './users.js';
 import { type LatLng, radiusTest } from '../../rules/distance.js';
+import { cellOf, cellsTouching, feedGrid } from '../../rules/grid.js';
+
+/**
+ * Where the reader's cells hold fewer visible posts than this, the feed reads them all from the
+ * cell index and sorts them; where they hold more, it reads the newest posts first and keeps
+ * those of the cells, which then stops early.
+ */
+const SPARSE_AREA_POSTS = 2000;
+
+const VIEW_COLUMNS = `p.id, p.user_id, p.text, p.picture_id, p.lat, p.lng, p.view_count, p.created_at,
+  u.first_name AS author_first_name, u.gender AS author_gender, u.picture_id AS author_picture_id,
+  u.birthdate AS author_birthdate,
+  (SELECT count(*) FROM likes l WHERE l.post_id = p.id) AS like_count,
+  (SELECT count(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
+  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ?) AS liked`;
+
+/** The flat-earth radius test of `radiusTest`, on the columns of the feed's indexes. */
+const WITHIN = '((lat - ?) * (lat - ?) + ((lng - ?) * ?) * ((lng - ?) * ?)) <= ?';
 
 export interface PostView {
   id: number;
@@ -33,7 +52,10 @@ export interface CommentView {
 }
 
 export class PostsRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly hot: Hot,
+  ) {}
 
   private viewQuery(viewerId: number) {
     return this.db
@@ -95,7 +117,13 @@ export class PostsRepository {
   ) {
     const row = await this.db
       .insertInto('posts')
-      .values({ ...post, view_count: 0, is_demo: isDemo, created_at: now.toISOString() })
+      .values({
+        ...post,
+        cell: cellOf(feedGrid, post),
+        view_count: 0,
+        is_demo: isDemo,
+        created_at: now.toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return Number(row.id);
@@ -107,7 +135,12 @@ export class PostsRepository {
     return row ? PostsRepository.toView(row) : undefined;
   }
 
-  /** Visible posts written within `radiusM` of `center`, newest first. */
+  /**
+   * Visible posts written within `radiusM` of `center`, newest first, the page at `offset`.
+   * Both ways read only index entries: the reader's cells where few posts lie (an empty area
+   * costs a few index probes), the newest posts first where many do (a page costs about
+   * `offset + limit` entries over the share of posts that lie around the reader).
+   */
   async feed(
     viewerId: number,
     center: LatLng,
@@ -115,17 +148,29 @@ export class PostsRepository {
     offset: number,
     limit: number,
   ): Promise<PostView[]> {
+    const { hot } = this;
+    const cells = hot.listValue(cellsTouching(feedGrid, center, radiusM));
+    const counted = await hot.first<{ n: number | string }>(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE ${hot.inList('cell')} AND banned_at IS NULL
+        LIMIT ${SPARSE_AREA_POSTS}) AS c`,
+      [cells],
+    );
+    const sparse = Number(counted?.n ?? 0) < SPARSE_AREA_POSTS;
+    if (sparse && Number(counted?.n ?? 0) <= offset) return [];
+    // `cell + 0` keeps the cell index out of the dense way, `created_at || ''` the time index
+    // out of the sparse one, on both databases.
+    const page = sparse
+      ? `SELECT id FROM posts WHERE ${hot.inList('cell')} AND banned_at IS NULL AND ${WITHIN}
+          ORDER BY created_at || '' DESC, id DESC LIMIT ? OFFSET ?`
+      : `SELECT id FROM posts WHERE ${hot.inList('(cell + 0)')} AND banned_at IS NULL AND ${WITHIN}
+          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
     const { lngScale, limit: bound } = radiusTest(center, radiusM);
     const { lat, lng } = center;
-    const rows = await this.viewQuery(viewerId)
-      .where(
-        sql<boolean>`((p.lat - ${lat}) * (p.lat - ${lat}) + ((p.lng - ${lng}) * ${lngScale}) * ((p.lng - ${lng}) * ${lngScale})) <= ${bound}`,
-      )
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const rows = await hot.all<Record<string, unknown>>(
+      `SELECT ${VIEW_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
+        WHERE p.id IN (${page}) ORDER BY p.created_at DESC, p.id DESC`,
+      [viewerId, cells, lat, lat, lng, lngScale, lng, lngScale, bound, limit, offset],
+    );
     return rows.map(PostsRepository.toView);
   }
 

@@ -1,6 +1,8 @@
 import { type Kysely, type Selectable, type Updateable, sql } from 'kysely';
 import type { Database, UsersTable } from '../schema.js';
-import { type LatLng, radiusTest } from '../../rules/distance.js';
+import type { Hot } from '../hot.js';
+import type { LatLng } from '../../rules/distance.js';
+import { cellOf, cellsWithCenterWithin, memberGrid } from '../../rules/grid.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type Db = Kysely<Database>;
@@ -16,7 +18,10 @@ export interface NewUser {
 }
 
 export class UsersRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly hot: Hot,
+  ) {}
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -40,8 +45,12 @@ export class UsersRepository {
     return Number(row.id);
   }
 
+  /** A patch with a new position gives the member the cell of it too. */
   async update(id: number, patch: Updateable<UsersTable>): Promise<void> {
     if (Object.keys(patch).length === 0) return;
+    if (typeof patch.lat === 'number' && typeof patch.lng === 'number') {
+      patch = { ...patch, cell: cellOf(memberGrid, { lat: patch.lat, lng: patch.lng }) };
+    }
     await this.db.updateTable('users').set(patch).where('id', '=', id).execute();
   }
 
@@ -62,9 +71,10 @@ export class UsersRepository {
   }
 
   /**
-   * Members other than `viewerId` whose position was received after `freshSince` and lies
-   * within `radiusM` of `center`, without ghosts; banned (ban started after `bannedSince`) or
-   * not banned as `banned` says. Nearest first is left to the caller, who knows the distances.
+   * Members other than `viewerId` near `center`: those whose cell's centre lies within
+   * `radiusM` of it (their own point never counts), whose position was received after
+   * `freshSince`, without ghosts; banned (ban started after `bannedSince`) or not banned as
+   * `banned` says. In the order of their ids, which says nothing of distance.
    */
   near(options: {
     viewerId: number;
@@ -74,27 +84,22 @@ export class UsersRepository {
     bannedSince: Date;
     banned: boolean;
   }): Promise<UserRow[]> {
-    const { lngScale, limit } = radiusTest(options.center, options.radiusM);
-    const { lat, lng } = options.center;
-    const bannedSince = options.bannedSince.toISOString();
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '<>', options.viewerId)
-      .where('is_ghost', '=', 0)
-      .where('lat', 'is not', null)
-      .where('lng', 'is not', null)
-      .where('position_at', '>', options.freshSince.toISOString())
-      .where((eb) =>
-        options.banned
-          ? eb('banned_at', '>', bannedSince)
-          : eb.or([eb('banned_at', 'is', null), eb('banned_at', '<=', bannedSince)]),
-      )
-      .where(
-        sql<boolean>`((lat - ${lat}) * (lat - ${lat}) + ((lng - ${lng}) * ${lngScale}) * ((lng - ${lng}) * ${lngScale})) <= ${limit}`,
-      )
-      .orderBy('id')
-      .limit(500)
-      .execute();
+    const { hot } = this;
+    const cells = cellsWithCenterWithin(memberGrid, options.center, options.radiusM);
+    if (cells.length === 0) return Promise.resolve([]);
+    const bans = options.banned ? 'banned_at > ?' : '(banned_at IS NULL OR banned_at <= ?)';
+    return hot.all<UserRow>(
+      `SELECT * FROM users WHERE ${hot.inList('cell')} AND id <> ? AND is_ghost = 0
+        AND position_at > ? AND ${bans} ORDER BY id LIMIT ${NEAR_LIMIT}`,
+      [
+        hot.listValue(cells),
+        options.viewerId,
+        options.freshSince.toISOString(),
+        options.bannedSince.toISOString(),
+      ],
+    );
   }
 }
+
+/** Most members the nearby list shows. */
+export const NEAR_LIMIT = 500;

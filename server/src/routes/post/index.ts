@@ -3,12 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden, notFound } from '../../errors.js';
 import { isBanned } from '../../rules/ban.js';
 import { isValidPosition } from '../../rules/distance.js';
-import { FEED_PAGE_SIZE, POST_TEXT_MAX, textLength } from '../../rules/post.js';
+import { FEED_MAX_OFFSET, FEED_PAGE_SIZE, POST_TEXT_MAX, textLength } from '../../rules/post.js';
 import { readJpegUpload, uploadDir, uploadPath } from '../../plugins/uploads.js';
 import { form, optionalId, requireId, requireNumber, text } from '../forms.js';
 import { commentRecord, okSchema, postRecord, postSchema } from '../records.js';
-
-const MAX_OFFSET = 100_000;
 
 export default async function postRoutes(app: FastifyInstance) {
   const { repos } = app;
@@ -37,7 +35,7 @@ export default async function postRoutes(app: FastifyInstance) {
         };
       }
       const offsetText = text(query, 'offset')?.trim() || '0';
-      if (!/^\d{1,9}$/.test(offsetText) || Number(offsetText) > MAX_OFFSET)
+      if (!/^\d{1,9}$/.test(offsetText) || Number(offsetText) > FEED_MAX_OFFSET)
         throw badRequest('Invalid offset');
       if (!from) return [];
       const posts = await repos.posts.feed(

@@ -5,7 +5,7 @@ import { ApiFailure, badRequest, conflict, forbidden, notFound, unauthorized } f
 import { PASSWORD_MAX_LENGTH, newApiToken, randomPassword, tokenDigest } from '../../plugins/passwords.js';
 import { isAllowedAge, readDateTime } from '../../rules/age.js';
 import { BAN_MS, REPORTS_FOR_POST_BAN, isBanned } from '../../rules/ban.js';
-import { POSITION_FRESH_MS, distanceM, isValidPosition } from '../../rules/distance.js';
+import { POSITION_FRESH_MS, isValidPosition } from '../../rules/distance.js';
 import { followDemoVisitor } from '../../seed/demo.js';
 import {
   type Form,
@@ -315,11 +315,7 @@ export default async function userRoutes(app: FastifyInstance) {
         bannedSince: new Date(now.getTime() - BAN_MS),
         banned: isBanned(me.banned_at, now),
       });
-      return users
-        .map((u) => ({ u, d: distanceM(center, { lat: u.lat!, lng: u.lng! }) }))
-        .filter(({ d }) => d <= app.config.nearRadiusM)
-        .sort((a, b) => a.d - b.d || a.u.id - b.u.id)
-        .map(({ u }) => memberRecord(u, request));
+      return users.map((u) => memberRecord(u, request));
     },
   );
 

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { expect, it } from 'vitest';
+import { migrate } from '../../src/db/migrations.js';
+import type { Database } from '../../src/db/schema.js';
+import { newApiToken, tokenDigest } from '../../src/plugins/passwords.js';
+import { cellOf, feedGrid, memberGrid } from '../../src/rules/grid.js';
+import { type Backend, HOME, PG_URL, describeOnEachDb, offset, testSchemaName } from '../helpers.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the tables of an older version */
+/** A database of the first version, as a user's data directory or schema holds it. */
+async function firstVersion(backend: Backend, dataDir: string, schema: string): Promise<Kysely<any>> {
+  if (backend === 'sqlite') {
+    const sqlite = new BetterSqlite3(path.join(dataDir, 'zarvo.sqlite'));
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await migrate(db, 'sqlite', '001_initial');
+    return db as Kysely<any>;
+  }
+  const pool = new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}` });
+  await pool.query(`CREATE SCHEMA ${schema}`);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  await migrate(db, 'postgres', '001_initial');
+  return db as Kysely<any>;
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+describeOnEachDb('migrations', (make, backend) => {
+  it('upgrades a database of the first version: positions and posts get their cells, the lists work', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-migrate-'));
+    const schema = testSchemaName();
+    try {
+      const old = await firstVersion(backend, dataDir, schema);
+      const now = new Date().toISOString();
+      const member = (email: string, at: { lat: number; lng: number } | null) => ({
+        email,
+        password_hash: '!',
+        first_name: email.split('@')[0],
+        birthdate: '2000-01-01T00:00:00.000Z',
+        created_at: now,
+        ...(at ? { ...at, position_at: now } : {}),
+      });
+      const there = offset(HOME, 60);
+      const [me, other] = await old
+        .insertInto('users')
+        .values([member('moi@x.fr', HOME), member('voisin@x.fr', there), member('perdu@x.fr', null)])
+        .returning('id')
+        .execute();
+      const token = newApiToken();
+      await old
+        .insertInto('api_tokens')
+        .values({ user_id: me.id, token_hash: tokenDigest(token), created_at: now })
+        .execute();
+      const post = { user_id: other.id, text: 'ancien', ...there, created_at: now };
+      await old.insertInto('posts').values(post).execute();
+      await old.destroy();
+
+      const { app, api } = await make({
+        config: { dataDir, databaseUrl: undefined, databaseSchema: schema },
+      });
+      const users = await app.db.selectFrom('users').select(['email', 'cell']).orderBy('id').execute();
+      expect(users.map((u) => (u.cell === null ? null : Number(u.cell)))).toEqual([
+        cellOf(memberGrid, HOME),
+        cellOf(memberGrid, there),
+        null,
+      ]);
+      const [stored] = await app.db.selectFrom('posts').select('cell').execute();
+      expect(Number(stored.cell)).toBe(cellOf(feedGrid, there));
+      expect((await api.ok<{ id: number }[]>(token, 'GET', 'user/near')).map((u) => u.id)).toEqual([
+        other.id,
+      ]);
+      expect((await api.ok<{ text: string }[]>(token, 'GET', 'post?offset=0')).map((p) => p.text)).toEqual([
+        'ancien',
+      ]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
