@@ -213,9 +213,30 @@ function cells(): Migration {
   };
 }
 
+/**
+ * One report per member and reported member, one per member and post, held by unique indexes.
+ * Reports sent twice before (by concurrent requests) keep the oldest of each pair.
+ */
+function oneReportPerPair(): Migration {
+  return {
+    async up(db: Db) {
+      const statements = [
+        `DELETE FROM reports WHERE post_id IS NULL AND id NOT IN
+          (SELECT min(id) FROM reports WHERE post_id IS NULL GROUP BY from_user_id, to_user_id)`,
+        `DELETE FROM reports WHERE post_id IS NOT NULL AND id NOT IN
+          (SELECT min(id) FROM reports WHERE post_id IS NOT NULL GROUP BY from_user_id, post_id)`,
+        'CREATE UNIQUE INDEX reports_member_once ON reports (from_user_id, to_user_id) WHERE post_id IS NULL',
+        'CREATE UNIQUE INDEX reports_post_once ON reports (from_user_id, post_id) WHERE post_id IS NOT NULL',
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['001_initial', initial],
   ['002_cells', cells],
+  ['003_one_report_per_pair', oneReportPerPair],
 ];
 
 /**

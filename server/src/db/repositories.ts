@@ -28,7 +28,7 @@ export function repositories(db: Db, hot: Hot): Repositories {
     tokens: new TokensRepository(db, hot),
     uploads: new UploadsRepository(db),
     posts: new PostsRepository(db, hot),
-    chats: new ChatsRepository(db),
+    chats: new ChatsRepository(db, hot),
     notifications: new NotificationsRepository(db, hot),
     reports: new ReportsRepository(db),
     devices: new DevicesRepository(db),

@@ -8,6 +8,7 @@ import type { Database } from '../db/schema.js';
 import type { UserRow } from '../db/repositories/users.js';
 import { type PasswordHasher, passwordHasher } from './passwords.js';
 import { type Mailer, createMailer } from './mail.js';
+import { inWriteTransaction } from '../db/transactions.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,11 @@ declare module 'fastify' {
     db: Kysely<Database>;
     dialect: Dialect;
     repos: Repositories;
+    /**
+     * Runs a rule's check and its writes in one write transaction, with repositories bound to
+     * it (use only those inside: on SQLite the others wait for the transaction's end).
+     */
+    writeTransaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
     passwords: PasswordHasher;
     mailer: Mailer;
   }
@@ -46,6 +52,9 @@ export default fp<ContextOptions>(
     app.decorate('db', db);
     app.decorate('dialect', dialect);
     app.decorate('repos', repositories(db, hot));
+    app.decorate('writeTransaction', <T>(work: (repos: Repositories) => Promise<T>) =>
+      inWriteTransaction(db, dialect, (trx) => work(repositories(trx, hot))),
+    );
     app.decorate('passwords', passwordHasher(opts.passwordCostLog2));
     app.decorate('mailer', opts.mailer ?? createMailer(opts.config));
     app.decorateRequest('member', null as unknown as UserRow);

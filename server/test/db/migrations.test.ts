@@ -29,7 +29,7 @@ async function firstVersion(backend: Backend, dataDir: string, schema: string): 
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 describeOnEachDb('migrations', (make, backend) => {
-  it('upgrades a database of the first version: positions and posts get their cells, the lists work', async () => {
+  it('upgrades a database of the first version: cells for positions and posts, one report per pair kept, the lists work', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-migrate-'));
     const schema = testSchemaName();
     try {
@@ -55,7 +55,25 @@ describeOnEachDb('migrations', (make, backend) => {
         .values({ user_id: me.id, token_hash: tokenDigest(token), created_at: now })
         .execute();
       const post = { user_id: other.id, text: 'ancien', ...there, created_at: now };
-      await old.insertInto('posts').values(post).execute();
+      const [{ id: postId }] = await old.insertInto('posts').values(post).returning('id').execute();
+      // Reports sent twice by concurrent requests, as the first version let them be.
+      const report = (from: number, to: number, post_id: number | null, at: string) => ({
+        from_user_id: from,
+        to_user_id: to,
+        post_id,
+        created_at: at,
+      });
+      const reports = await old
+        .insertInto('reports')
+        .values([
+          report(me.id, other.id, null, '2025-01-01T00:00:00.000Z'),
+          report(me.id, other.id, null, '2025-01-01T00:00:00.001Z'),
+          report(me.id, other.id, postId, '2025-01-01T00:00:00.002Z'),
+          report(me.id, other.id, postId, '2025-01-01T00:00:00.003Z'),
+          report(other.id, me.id, null, '2025-01-01T00:00:00.004Z'),
+        ])
+        .returning('id')
+        .execute();
       await old.destroy();
 
       const { app, api } = await make({
@@ -75,6 +93,10 @@ describeOnEachDb('migrations', (make, backend) => {
       expect((await api.ok<{ text: string }[]>(token, 'GET', 'post?offset=0')).map((p) => p.text)).toEqual([
         'ancien',
       ]);
+      const kept = await app.db.selectFrom('reports').select('id').orderBy('id').execute();
+      expect(kept.map((r) => r.id)).toEqual([reports[0].id, reports[2].id, reports[4].id]);
+      const again = await api.call(token, 'POST', 'user/report', { user_id: other.id });
+      expect([again.status, again.body]).toEqual([409, { error: 'User already reported' }]);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

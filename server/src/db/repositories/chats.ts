@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ChatsTable, ChatMembersTable, MessagesTable } from '../schema.js';
+import type { Hot } from '../hot.js';
 import type { Db } from './users.js';
 
 export type ChatRow = Selectable<ChatsTable>;
@@ -7,7 +8,19 @@ export type ChatMemberRow = Selectable<ChatMembersTable>;
 export type MessageRow = Selectable<MessagesTable>;
 
 export class ChatsRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly hot: Hot,
+  ) {}
+
+  /**
+   * Inside a write transaction: holds the chat against other writers until the end of the
+   * transaction (PostgreSQL's row lock; SQLite's transaction already holds the whole database).
+   */
+  async lock(chatId: number): Promise<void> {
+    if (this.hot.dialect !== 'postgres') return;
+    await this.db.selectFrom('chats').select('id').where('id', '=', chatId).forUpdate().execute();
+  }
 
   async create(
     creatorId: number,
@@ -16,8 +29,9 @@ export class ChatsRepository {
     now: Date,
     isDemo = 0,
   ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
+    // Inside the caller's write transaction, which also holds the checks that allowed it.
+    {
+      const row = await this.db
         .insertInto('chats')
         .values({
           creator_id: creatorId,
@@ -28,7 +42,7 @@ export class ChatsRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       const chatId = Number(row.id);
-      await trx
+      await this.db
         .insertInto('chat_members')
         .values([
           { chat_id: chatId, user_id: creatorId },
@@ -36,7 +50,7 @@ export class ChatsRepository {
         ])
         .execute();
       return chatId;
-    });
+    }
   }
 
   async findById(id: number): Promise<ChatRow | undefined> {
@@ -90,23 +104,27 @@ export class ChatsRepository {
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
-  /** Marks the member as gone and ends the chat if it was running. */
-  async leave(chatId: number, userId: number, vote: number | null, now: Date): Promise<void> {
+  /**
+   * Marks the member as gone and ends the chat if it was running; false when the member had
+   * already left (so that a vote counts once). Inside the caller's transaction.
+   */
+  async leave(chatId: number, userId: number, vote: number | null, now: Date): Promise<boolean> {
     const at = now.toISOString();
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('chat_members')
-        .set({ left_at: at, vote })
-        .where('chat_id', '=', chatId)
-        .where('user_id', '=', userId)
-        .execute();
-      await trx
-        .updateTable('chats')
-        .set({ ended_at: at })
-        .where('id', '=', chatId)
-        .where('ended_at', 'is', null)
-        .execute();
-    });
+    const left = await this.db
+      .updateTable('chat_members')
+      .set({ left_at: at, vote })
+      .where('chat_id', '=', chatId)
+      .where('user_id', '=', userId)
+      .where('left_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(left.numUpdatedRows) === 0) return false;
+    await this.db
+      .updateTable('chats')
+      .set({ ended_at: at })
+      .where('id', '=', chatId)
+      .where('ended_at', 'is', null)
+      .execute();
+    return true;
   }
 
   async messages(chatId: number): Promise<MessageRow[]> {

@@ -8,8 +8,12 @@ export interface BlockedEntry {
 export class ReportsRepository {
   constructor(private readonly db: Db) {}
 
-  async insert(fromUserId: number, toUserId: number, postId: number | null, now: Date): Promise<void> {
-    await this.db
+  /**
+   * False when the member had already reported the other member (or the post): one report per
+   * pair and per post, held by unique indexes.
+   */
+  async insert(fromUserId: number, toUserId: number, postId: number | null, now: Date): Promise<boolean> {
+    const result = await this.db
       .insertInto('reports')
       .values({
         from_user_id: fromUserId,
@@ -17,7 +21,9 @@ export class ReportsRepository {
         post_id: postId,
         created_at: now.toISOString(),
       })
-      .execute();
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   async hasMemberReport(fromUserId: number, toUserId: number): Promise<boolean> {
@@ -27,16 +33,6 @@ export class ReportsRepository {
       .where('from_user_id', '=', fromUserId)
       .where('to_user_id', '=', toUserId)
       .where('post_id', 'is', null)
-      .executeTakeFirst();
-    return !!row;
-  }
-
-  async hasPostReport(fromUserId: number, postId: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('reports')
-      .select('id')
-      .where('from_user_id', '=', fromUserId)
-      .where('post_id', '=', postId)
       .executeTakeFirst();
     return !!row;
   }

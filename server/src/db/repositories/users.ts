@@ -23,6 +23,16 @@ export class UsersRepository {
     private readonly hot: Hot,
   ) {}
 
+  /**
+   * Inside a write transaction: holds the members against other writers until its end, in the
+   * order of their ids (PostgreSQL's row locks; SQLite's transaction already holds the whole
+   * database).
+   */
+  async lock(ids: number[]): Promise<void> {
+    if (this.hot.dialect !== 'postgres' || ids.length === 0) return;
+    await this.db.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
+  }
+
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }

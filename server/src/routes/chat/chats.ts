@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Repositories } from '../../db/repositories.js';
 import type { ChatMemberRow, ChatRow } from '../../db/repositories/chats.js';
 import type { UserRow } from '../../db/repositories/users.js';
 import { forbidden, notFound } from '../../errors.js';
@@ -23,8 +24,12 @@ export async function loadChatFor(app: FastifyInstance, chatId: number, userId: 
   return { chat, members, me, other: members.find((m) => Number(m.user_id) !== userId) };
 }
 
-export async function chatElapsed(app: FastifyInstance, chat: ChatRow): Promise<boolean> {
-  const first = await app.repos.chats.firstMessage(chat.id);
+export async function chatElapsed(
+  app: FastifyInstance,
+  chat: ChatRow,
+  repos: Repositories = app.repos,
+): Promise<boolean> {
+  const first = await repos.chats.firstMessage(chat.id);
   return isTimeElapsed(
     {
       banzone: Number(chat.banzone) === 1,

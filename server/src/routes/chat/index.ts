@@ -37,35 +37,41 @@ export default async function chatRoutes(app: FastifyInstance) {
       const other = await repos.users.findById(otherId);
       if (!other) throw notFound('User not found');
       const now = app.now();
-      const previous = await repos.chats.between(me.id, otherId);
-      if (previous.some((c) => c.ended_at === null)) throw conflict('Already in chat with this user');
-      const lastEnd =
-        previous
-          .map((c) => c.ended_at)
-          .sort()
-          .at(-1) ?? null;
-      if (inCooldown(lastEnd ? new Date(lastEnd) : null, now)) {
-        throw conflict('You already had a chat with this person in the last hour');
-      }
-      if ((await repos.chats.countInList(me.id)) >= MAX_OPEN_CHATS) {
-        throw conflict('You already have 5 chats open');
-      }
-      if ((await repos.chats.countInList(otherId)) >= MAX_OPEN_CHATS) {
-        throw conflict('This user already have 5 chats open');
-      }
-      const banzone = isBanned(me.banned_at, now) && isBanned(other.banned_at, now);
-      const chatId = await repos.chats.create(me.id, otherId, banzone, now);
-      await repos.notifications.insert(
-        {
-          user_id: otherId,
-          type_string: 'chat_created',
-          object_type: 'chat',
-          object_id: chatId,
-          object_user_id: me.id,
-          sender_id: me.id,
-        },
-        now,
-      );
+      // The pair's chats and both members' lists are checked and changed under the members'
+      // locks, so that concurrent requests see each other's chats.
+      const chatId = await app.writeTransaction(async (r) => {
+        await r.users.lock([me.id, otherId]);
+        const previous = await r.chats.between(me.id, otherId);
+        if (previous.some((c) => c.ended_at === null)) throw conflict('Already in chat with this user');
+        const lastEnd =
+          previous
+            .map((c) => c.ended_at)
+            .sort()
+            .at(-1) ?? null;
+        if (inCooldown(lastEnd ? new Date(lastEnd) : null, now)) {
+          throw conflict('You already had a chat with this person in the last hour');
+        }
+        if ((await r.chats.countInList(me.id)) >= MAX_OPEN_CHATS) {
+          throw conflict('You already have 5 chats open');
+        }
+        if ((await r.chats.countInList(otherId)) >= MAX_OPEN_CHATS) {
+          throw conflict('This user already have 5 chats open');
+        }
+        const banzone = isBanned(me.banned_at, now) && isBanned(other.banned_at, now);
+        const id = await r.chats.create(me.id, otherId, banzone, now);
+        await r.notifications.insert(
+          {
+            user_id: otherId,
+            type_string: 'chat_created',
+            object_type: 'chat',
+            object_id: id,
+            object_user_id: me.id,
+            sender_id: me.id,
+          },
+          now,
+        );
+        return id;
+      });
       return { chat_id: chatId };
     },
   );
@@ -75,14 +81,19 @@ export default async function chatRoutes(app: FastifyInstance) {
     const query = form(request.query);
     const chatId = requireId(query, 'chat_id');
     const vote = text(query, 'fun') === undefined ? null : requireFlag(query, 'fun');
-    const { chat, me, other } = await loadChatFor(app, chatId, request.member.id);
+    const { chat, me } = await loadChatFor(app, chatId, request.member.id);
     if (me.left_at) throw badRequest('Chat already left');
     const now = app.now();
-    await repos.chats.leave(chatId, request.member.id, vote === null ? null : vote ? 1 : 0, now);
-    if (other) {
-      if (vote !== null) await repos.users.addVote(Number(other.user_id), vote);
+    await app.writeTransaction(async (r) => {
+      // Only the request that marks the member gone counts its vote.
+      if (!(await r.chats.leave(chatId, request.member.id, vote === null ? null : vote ? 1 : 0, now))) {
+        throw badRequest('Chat already left');
+      }
+      const other = (await r.chats.members(chatId)).find((m) => Number(m.user_id) !== request.member.id);
+      if (!other) return;
+      if (vote !== null) await r.users.addVote(Number(other.user_id), vote);
       if (!other.left_at) {
-        await repos.notifications.insert(
+        await r.notifications.insert(
           {
             user_id: Number(other.user_id),
             type_string: 'chat_deleted',
@@ -94,7 +105,7 @@ export default async function chatRoutes(app: FastifyInstance) {
           now,
         );
       }
-    }
+    });
     return { ok: true };
   });
 }

@@ -28,39 +28,48 @@ export default async function messageRoutes(app: FastifyInstance) {
     const chatId = requireId(fields, 'chat_id');
     const body = text(fields, 'text') ?? '';
     const me = request.member;
-    const { chat, me: membership, other } = await loadChatFor(app, chatId, me.id);
-    if (membership.left_at || (await chatElapsed(app, chat))) throw badRequest('Chat is over');
-    if (body.trim() === '') throw badRequest('Message is empty');
-    if (textLength(body) > MESSAGE_MAX_LENGTH) throw badRequest('Text too long');
-    const minuteOff = body.trim() === MINUTE_OFF_TEXT;
-    if (minuteOff) {
-      const last = await repos.chats.lastMessage(chatId);
-      if (last && Number(last.sender_id) === me.id) throw badRequest('last message should not be yours');
-    }
+    await loadChatFor(app, chatId, me.id);
     const now = app.now();
-    await repos.chats.insertMessage(chatId, me.id, minuteOff ? MINUTE_OFF_TEXT : body, now);
-    if (minuteOff && Number(chat.banzone) !== 1) {
-      const first = await repos.chats.firstMessage(chatId);
-      if (first) {
-        await repos.chats.setMessageTime(
-          Number(first.id),
-          new Date(Date.parse(first.created_at) - MINUTE_OFF_MS),
+    // Under the chat's lock: the time left, the last sender and the moved first message are
+    // those of the chat as this message finds it.
+    await app.writeTransaction(async (r) => {
+      await r.chats.lock(chatId);
+      const chat = (await r.chats.findById(chatId))!;
+      const members = await r.chats.members(chatId);
+      const membership = members.find((m) => Number(m.user_id) === me.id)!;
+      const other = members.find((m) => Number(m.user_id) !== me.id);
+      if (membership.left_at || (await chatElapsed(app, chat, r))) throw badRequest('Chat is over');
+      if (body.trim() === '') throw badRequest('Message is empty');
+      if (textLength(body) > MESSAGE_MAX_LENGTH) throw badRequest('Text too long');
+      const minuteOff = body.trim() === MINUTE_OFF_TEXT;
+      if (minuteOff) {
+        const last = await r.chats.lastMessage(chatId);
+        if (last && Number(last.sender_id) === me.id) throw badRequest('last message should not be yours');
+      }
+      await r.chats.insertMessage(chatId, me.id, minuteOff ? MINUTE_OFF_TEXT : body, now);
+      if (minuteOff && Number(chat.banzone) !== 1) {
+        const first = await r.chats.firstMessage(chatId);
+        if (first) {
+          await r.chats.setMessageTime(
+            Number(first.id),
+            new Date(Date.parse(first.created_at) - MINUTE_OFF_MS),
+          );
+        }
+      }
+      if (other && !other.left_at) {
+        await r.notifications.insert(
+          {
+            user_id: Number(other.user_id),
+            type_string: 'message_created',
+            object_type: 'chat',
+            object_id: chatId,
+            object_user_id: Number(chat.creator_id),
+            sender_id: me.id,
+          },
+          now,
         );
       }
-    }
-    if (other && !other.left_at) {
-      await repos.notifications.insert(
-        {
-          user_id: Number(other.user_id),
-          type_string: 'message_created',
-          object_type: 'chat',
-          object_id: chatId,
-          object_user_id: Number(chat.creator_id),
-          sender_id: me.id,
-        },
-        now,
-      );
-    }
+    });
     return { ok: true };
   });
 }

@@ -260,9 +260,10 @@ export default async function userRoutes(app: FastifyInstance) {
     if (id === request.member.id) throw badRequest("You can't report yourself");
     const user = await repos.users.findById(id);
     if (!user) throw notFound('User not found');
-    if (await repos.reports.hasMemberReport(request.member.id, id)) throw conflict('User already reported');
     // The report blocks the member for the reporter even while a ban runs.
-    await repos.reports.insert(request.member.id, id, null, app.now());
+    if (!(await repos.reports.insert(request.member.id, id, null, app.now()))) {
+      throw conflict('User already reported');
+    }
     if (isBanned(user.banned_at, app.now())) throw conflict('User already banned');
     await banIfReportedEnough(app, user);
     return OK;
@@ -273,8 +274,9 @@ export default async function userRoutes(app: FastifyInstance) {
     const post = await repos.posts.findRow(postId);
     if (!post) throw notFound('Post not found');
     if (post.user_id === request.member.id) throw badRequest("You can't report your own post");
-    if (await repos.reports.hasPostReport(request.member.id, postId)) throw conflict('Post already reported');
-    await repos.reports.insert(request.member.id, post.user_id, postId, app.now());
+    if (!(await repos.reports.insert(request.member.id, post.user_id, postId, app.now()))) {
+      throw conflict('Post already reported');
+    }
     if (post.banned_at) throw conflict('Post already banned');
     if ((await repos.reports.postReporters(postId)) >= REPORTS_FOR_POST_BAN)
       await repos.posts.hide(postId, app.now());

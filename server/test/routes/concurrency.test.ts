@@ -1,0 +1,189 @@
+import { expect, it } from 'vitest';
+import { type Answer, HOUR, MINUTE, type Member, type TestApp, describeOnEachDb } from '../helpers.js';
+
+const TWENTY = Array.from({ length: 20 }, (_, i) => i);
+
+const count = (answers: Answer[], status: number) => answers.filter((a) => a.status === status).length;
+const errors = (answers: Answer[]) =>
+  [
+    ...new Set(answers.filter((a) => a.status !== 200).map((a) => (a.body as { error: string }).error)),
+  ].sort();
+
+interface Race {
+  /** The 20 requests, fired at once. */
+  fire: () => Promise<Answer>[];
+  /** What must hold afterwards. */
+  check: (answers: Answer[]) => Promise<void>;
+}
+
+/** Each rule, and 20 requests that would break it if its check and its write were apart. */
+const RULES: [string, (t: TestApp) => Promise<Race>][] = [
+  [
+    'one chat per pair, the cooldown counted from the last one (both members asking)',
+    async ({ api, app, clock }) => {
+      const [a, b] = [await api.member(), await api.member()];
+      const { chat_id } = await api.ok<{ chat_id: number }>(a, 'POST', 'chat', { member_id: b.id });
+      await api.ok(a, 'DELETE', `chat?chat_id=${chat_id}`);
+      clock.advance(HOUR + MINUTE);
+      return {
+        fire: () =>
+          TWENTY.map((i) =>
+            i % 2
+              ? api.call(a, 'POST', 'chat', { member_id: b.id })
+              : api.call(b, 'POST', 'chat', { member_id: a.id }),
+          ),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(1);
+          expect(errors(answers)).toEqual(['Already in chat with this user']);
+          expect(await app.db.selectFrom('chats').select('id').execute()).toHaveLength(2);
+        },
+      };
+    },
+  ],
+  [
+    'at most 5 chats in the list of the member who asks',
+    async ({ api, app }) => {
+      const a = await api.member();
+      const others: Member[] = [];
+      for (const _ of TWENTY) others.push(await api.member());
+      return {
+        fire: () => others.map((o) => api.call(a, 'POST', 'chat', { member_id: o.id })),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(5);
+          expect(errors(answers)).toEqual(['You already have 5 chats open']);
+          expect(
+            await app.db.selectFrom('chat_members').where('user_id', '=', a.id).select('chat_id').execute(),
+          ).toHaveLength(5);
+        },
+      };
+    },
+  ],
+  [
+    'at most 5 chats in the list of the member asked',
+    async ({ api }) => {
+      const b = await api.member();
+      const askers: Member[] = [];
+      for (const _ of TWENTY) askers.push(await api.member());
+      return {
+        fire: () => askers.map((a) => api.call(a, 'POST', 'chat', { member_id: b.id })),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(5);
+          expect(errors(answers)).toEqual(['This user already have 5 chats open']);
+        },
+      };
+    },
+  ],
+  [
+    'one vote per member and chat',
+    async ({ api }) => {
+      const [a, b] = [await api.member(), await api.member()];
+      const { chat_id } = await api.ok<{ chat_id: number }>(a, 'POST', 'chat', { member_id: b.id });
+      return {
+        fire: () => TWENTY.map(() => api.call(a, 'DELETE', `chat?chat_id=${chat_id}&fun=1`)),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(1);
+          expect(errors(answers)).toEqual(['Chat already left']);
+          expect(await api.ok(a, 'GET', `user?id=${b.id}`)).toMatchObject({ fun: 1, notfun: 0 });
+        },
+      };
+    },
+  ],
+  [
+    '":-1:" once after the other member’s message',
+    async ({ api }) => {
+      const [a, b] = [await api.member(), await api.member()];
+      const { chat_id } = await api.ok<{ chat_id: number }>(a, 'POST', 'chat', { member_id: b.id });
+      await api.ok(b, 'POST', 'message', { chat_id, text: 'Salut' });
+      const [first] = await api.ok<{ created_at: string }[]>(a, 'GET', `message?chat_id=${chat_id}`);
+      return {
+        fire: () => TWENTY.map(() => api.call(a, 'POST', 'message', { chat_id, text: ':-1:' })),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(1);
+          expect(errors(answers)).toEqual(['last message should not be yours']);
+          const messages = await api.ok<{ text: string; created_at: string }[]>(
+            a,
+            'GET',
+            `message?chat_id=${chat_id}`,
+          );
+          expect(messages.map((m) => m.text)).toEqual(['Salut', ':-1:']);
+          expect(Date.parse(first.created_at) - Date.parse(messages[0].created_at)).toBe(MINUTE);
+        },
+      };
+    },
+  ],
+  [
+    'one report per member and reported member',
+    async ({ api, app }) => {
+      const [a, b] = [await api.member(), await api.member()];
+      return {
+        fire: () => TWENTY.map(() => api.call(a, 'POST', 'user/report', { user_id: b.id })),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(1);
+          expect(errors(answers)).toEqual(['User already reported']);
+          expect(await app.db.selectFrom('reports').select('id').execute()).toHaveLength(1);
+        },
+      };
+    },
+  ],
+  [
+    'one report per member and post',
+    async ({ api, app }) => {
+      const [a, b] = [await api.member(), await api.member()];
+      await api.ok(b, 'POST', 'post', { text: 'Bonjour', lat: 48.8674, lng: 2.3636 });
+      const [{ id }] = await api.ok<{ id: number }[]>(a, 'GET', 'post?offset=0');
+      return {
+        fire: () => TWENTY.map(() => api.call(a, 'POST', 'user/reportPost', { post_id: id })),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(1);
+          expect(errors(answers)).toEqual(['Post already reported']);
+          expect(await app.db.selectFrom('reports').select('id').execute()).toHaveLength(1);
+        },
+      };
+    },
+  ],
+  [
+    'one account per e-mail',
+    async ({ api, app }) => {
+      const fields = { first_name: 'Zoé', email: 'zoe@zarvo.test', password: 'motdepasse', gender: 1 };
+      const birthdate = new Date(Date.UTC(2000, 0, 1)).toISOString();
+      return {
+        fire: () => TWENTY.map(() => api.call(null, 'POST', 'user/register', { ...fields, birthdate })),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(1);
+          expect(errors(answers)).toEqual(['This email already exist']);
+          expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+        },
+      };
+    },
+  ],
+  [
+    'one like per member and post, told once',
+    async ({ api, app }) => {
+      const [a, b] = [await api.member(), await api.member()];
+      await api.ok(b, 'POST', 'post', { text: 'Bonjour', lat: 48.8674, lng: 2.3636 });
+      const [{ id }] = await api.ok<{ id: number }[]>(a, 'GET', 'post?offset=0');
+      return {
+        fire: () => TWENTY.map(() => api.call(a, 'POST', `like?post_id=${id}`)),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(20);
+          expect(await api.ok(a, 'GET', `post?id=${id}`)).toMatchObject({ like_count: 1 });
+          const told = await app.db
+            .selectFrom('notifications')
+            .where('type_string', '=', 'like_created')
+            .select('id')
+            .execute();
+          expect(told).toHaveLength(1);
+        },
+      };
+    },
+  ],
+];
+
+describeOnEachDb('rules under 20 concurrent requests', (make) => {
+  it.each(RULES)('%s', async (_rule, setUp) => {
+    const t = await make();
+    const race = await setUp(t);
+    const answers = await Promise.all(race.fire());
+    await race.check(answers);
+  });
+});
