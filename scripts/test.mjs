@@ -33,6 +33,12 @@ function playwrightCounts(text) {
   return counts;
 }
 
+/** Reads the summary of node's test runner in TAP ("# pass 9", "# fail 1", "# skipped 0"). */
+function nodeTestCounts(text) {
+  const n = (word) => Number(stripAnsi(text).match(new RegExp(`^# ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
+  return { passed: n('pass'), failed: n('fail') + n('cancelled'), skipped: n('skipped') + n('todo') };
+}
+
 async function suite(name, cmd, args, opts, parse) {
   console.log(`\n=== ${name} ===`);
   const { code, out } = await run(cmd, args, { ...opts, capture: true });
@@ -68,6 +74,14 @@ await check('lint', 'npx', ['eslint', '.'], {});
 await buildApp();
 await buildServer();
 
+// The Android and iOS projects, synced from the build just made (no native compile: see the README).
+await suite(
+  'native projects',
+  'node',
+  ['--test', '--test-reporter=tap', 'native-projects.test.mjs'],
+  { cwd: path.join(root, 'app') },
+  nodeTestCounts,
+);
 await suite(
   'app unit tests',
   'npx',
