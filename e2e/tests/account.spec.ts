@@ -333,7 +333,7 @@ test.describe('password reset', () => {
     await page.getByRole('textbox', { name: 'Adresse e-mail' }).fill(uniqueEmail('inconnu'));
     await page.getByRole('button', { name: 'Envoyer' }).click();
     const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-message')).toHaveText('La réinitialisation a échouée.');
+    await expect(alert.locator('.alert-message')).toHaveText('La réinitialisation a échoué.');
     // The popup hides the screen from the accessibility tree: look at the button itself.
     const send = page.locator('zarvo-forgot-password-ctrl ion-button');
     await expect(send).toHaveText('Envoyer');

@@ -159,7 +159,7 @@ test.describe('community tab', () => {
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByRole('button')).toHaveText(['Street View', 'Signaler ce post', 'Annuler']);
     await sheet.getByRole('button', { name: 'Signaler ce post' }).click();
-    await expectAlertAndClose(page, 'Signalement', 'Cet post a bien été signalé');
+    await expectAlertAndClose(page, 'Signalement', 'Ce post a bien été signalé');
     await expect(page).toHaveURL(/#\/app\/home$/);
 
     await pullToRefresh(page);
@@ -240,11 +240,7 @@ test.describe('community tab', () => {
 
     const post = feedPosts(page).first();
     await post.getByRole('button', { name: /^J’aime/ }).click();
-    await expectAlertAndClose(
-      page,
-      'Banni',
-      'Vous ne vous pouvez pas aimer ce post tant que vous êtes banni',
-    );
+    await expectAlertAndClose(page, 'Banni', 'Vous ne pouvez pas aimer ce post tant que vous êtes banni');
     await expect(post.getByTestId('like-count')).toHaveText('0');
     await expect(page).toHaveURL(/#\/app\/home/);
     consoleErrors.expectNone(FAILED_REQUEST);

@@ -40,7 +40,7 @@ test.describe('feedback', () => {
       {
         entry: 'Proposer une idée',
         title: 'Idée',
-        placeholder: 'Veuillez décrire notre idée, nous la liront avec plaisir',
+        placeholder: 'Veuillez décrire votre idée, nous la lirons avec plaisir',
       },
       {
         entry: 'Signaler un problème',

@@ -134,7 +134,7 @@ test('the ghost-mode screen sends the current setting again and shows the check 
   await expect(screen.getByRole('heading', { name: 'Ghost mode', level: 1 })).toBeVisible();
   await expect(screen.locator('ion-icon[name="checkmark"]')).toHaveCount(0);
   await expectAccessible(page);
-  await screen.getByRole('button', { name: 'Enregister' }).click();
+  await screen.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(screen.locator('ion-icon[name="checkmark"]')).toBeVisible();
   expect((await api.me<{ is_ghost: boolean }>(member)).is_ghost).toBe(false);
   await screenshot(page, 'ghost-mode');

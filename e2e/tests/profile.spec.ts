@@ -54,7 +54,7 @@ async function openOwnProfile(page: Page): Promise<void> {
 async function startEditing(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Modifier le profil' }).click();
   const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.locator('.action-sheet-title')).toHaveText('Ajouter une images');
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('Ajouter une image');
   await sheet.getByRole('button', { name: 'Modifier mon profil' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Terminer la modification' })).toBeVisible();

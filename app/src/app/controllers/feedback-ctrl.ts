@@ -20,7 +20,7 @@ export type FeedbackType = 'idea' | 'issue' | 'contact';
 export const FEEDBACK_TYPES: Record<FeedbackType, { title: string; placeholder: string }> = {
   idea: {
     title: 'Idée',
-    placeholder: 'Veuillez décrire notre idée, nous la liront avec plaisir',
+    placeholder: 'Veuillez décrire votre idée, nous la lirons avec plaisir',
   },
   issue: {
     title: 'Rapport de problème',

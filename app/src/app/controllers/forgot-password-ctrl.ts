@@ -52,7 +52,7 @@ export class ForgotPasswordCtrl {
       await this.apiService.post('user/reset', { email });
     } catch {
       this.sending.set(false);
-      return showAlert(this.alertController, TITLE, 'La réinitialisation a échouée.');
+      return showAlert(this.alertController, TITLE, 'La réinitialisation a échoué.');
     }
     await showAlert(
       this.alertController,

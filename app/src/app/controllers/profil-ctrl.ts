@@ -291,7 +291,7 @@ export class ProfilCtrl implements OnInit {
       return;
     }
     const sheet = await this.actionSheetCtrl.create({
-      header: 'Ajouter une images',
+      header: 'Ajouter une image',
       buttons: [
         { text: 'Prendre une photo', icon: 'camera', data: 'camera' },
         { text: 'Photo depuis la bibliothèque', icon: 'images', data: 'library' },

@@ -254,7 +254,7 @@ describe('ZarvoChatList', () => {
     [
       'You already had a chat with this person in the last hour',
       'Vous devez attendre',
-      'Vous devez attendre encore un peu avant de pouvoirs discuter de nouveau avec cet utilisateur.',
+      'Vous devez attendre encore un peu avant de pouvoir discuter de nouveau avec cet utilisateur.',
     ],
   ])('answers the refusal "%s" with its popup', async (error, header, message) => {
     const t = setUp({ addChat: vi.fn(async () => Promise.reject({ error })) });

@@ -59,7 +59,7 @@ const ADD_CHAT_REFUSALS: Record<string, { header: string; message: string }> = {
   },
   'You already had a chat with this person in the last hour': {
     header: 'Vous devez attendre',
-    message: 'Vous devez attendre encore un peu avant de pouvoirs discuter de nouveau avec cet utilisateur.',
+    message: 'Vous devez attendre encore un peu avant de pouvoir discuter de nouveau avec cet utilisateur.',
   },
 };
 

@@ -192,7 +192,7 @@ describe('ZarvoPostCard', () => {
     await vi.waitFor(() => expect(t.alerts).toHaveLength(1));
     expect(t.alerts[0]).toMatchObject({
       header: 'Banni',
-      message: 'Vous ne vous pouvez pas aimer ce post tant que vous êtes banni',
+      message: 'Vous ne pouvez pas aimer ce post tant que vous êtes banni',
     });
     expect([t.post.like_count, t.post.oh_yeah_i_like_this_shit]).toEqual([3, false]);
     expect(t.backend.likePost).not.toHaveBeenCalled();

@@ -196,7 +196,7 @@ export class ZarvoPostCard {
   protected like(event: Event): void {
     event.stopPropagation();
     if (this.banned()) {
-      void this.showAlert('Banni', 'Vous ne vous pouvez pas aimer ce post tant que vous êtes banni');
+      void this.showAlert('Banni', 'Vous ne pouvez pas aimer ce post tant que vous êtes banni');
       return;
     }
     void this.post().like();

@@ -599,7 +599,7 @@ describe('ZarvoService reports', () => {
       bed.fakes.navigation.pending[0].finish();
       await expect(answer).resolves.toBeUndefined();
       expect(bed.fakes.alerts.shown()).toEqual([
-        { header: 'Signalement', message: 'Cet post a bien été signalé' },
+        { header: 'Signalement', message: 'Ce post a bien été signalé' },
       ]);
     },
   );

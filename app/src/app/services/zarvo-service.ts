@@ -175,7 +175,7 @@ export class ZarvoService {
       if (!ALREADY_REPORTED_POST.has(errorText(error) ?? '')) throw error;
     }
     await this.navigation.restartAt('/app/home');
-    await this.showAlert('Signalement', 'Cet post a bien été signalé');
+    await this.showAlert('Signalement', 'Ce post a bien été signalé');
   }
 
   getBlocked(): Promise<BlockEntry[]> {
