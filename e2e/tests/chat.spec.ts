@@ -1,7 +1,7 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import type { Member } from './helpers/api.js';
 import { expectAccessible } from './helpers/a11y.js';
-import { currentScreen, expectAlertAndClose, logIn } from './helpers/app.js';
+import { currentScreen, expectAlertAndClose, logIn, touchHold } from './helpers/app.js';
 import { shiftIntoPast } from './helpers/db.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
@@ -227,7 +227,7 @@ test.describe('timed chats', () => {
         member: recent,
         header: 'Vous devez attendre',
         message:
-          'Vous devez attendre encore un peu avant de pouvoirs discuter de nouveau avec cet utilisateur.',
+          'Vous devez attendre encore un peu avant de pouvoir discuter de nouveau avec cet utilisateur.',
       },
       {
         member: already,
@@ -258,16 +258,24 @@ test.describe('timed chats', () => {
     const slide = page.getByRole('button', { name: 'Conversation avec Hugo' });
     await expect(slide).toBeVisible();
     await expect(slide.getByTestId('chat-badge')).toHaveText('1');
+    await expect(page.getByTestId('chat-list-cover')).toHaveClass(/zcl-gone/);
 
+    const sheet = page.locator('ion-action-sheet');
+    // A finger held on the slide opens its sheet, which stays open once the finger is lifted.
     const hold = async () => {
-      await slide.hover();
-      await page.mouse.down();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
-      await page.mouse.up();
+      // The finger is lifted once the sheet has come fully into view, as a member sees it.
+      await touchHold(page, slide, async () => {
+        await expect(sheet).toBeVisible();
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      });
+      // The click that lifting the finger may make comes within a few frames.
+      await page.waitForTimeout(500);
+      await expect(sheet).toBeVisible();
     };
     await hold();
-    const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Discussion avec Hugo');
+    await screenshot(page, 'chat-list-hold-sheet');
+    await expectAccessible(page, { include: ['ion-action-sheet'] });
     await expect(sheet.getByRole('button', { name: /Discuter \(\d+ minutes restant\)/ })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Voter et quitter (temps écoulé)' })).toHaveCount(0);
     await sheet.getByRole('button', { name: 'Annuler' }).click();

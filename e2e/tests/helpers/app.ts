@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { Member } from './api.js';
 
@@ -53,4 +53,22 @@ export async function pullToRefresh(page: Page): Promise<void> {
   for (let step = 1; step <= 20; step++) await touch('touchMove', from + step * 15);
   await touch('touchEnd');
   await session.detach();
+}
+
+/**
+ * Holds a finger on `target` until `held` is met (a sheet opened by the hold, say), then lifts it,
+ * with touch events as a phone sends them.
+ */
+export async function touchHold(page: Page, target: Locator, held: () => Promise<void>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing on screen to hold');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await held();
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
 }

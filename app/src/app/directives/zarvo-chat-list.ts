@@ -317,6 +317,15 @@ export class ZarvoChatList implements OnInit {
   }
 
   /**
+   * The finger that held a slide until its sheet opened is lifted over the sheet's backdrop: the
+   * click the browser would make of it would close the sheet at once, so it is not made.
+   */
+  protected touchEnded(chat: ListedChat, event: TouchEvent): void {
+    if (this.heldChatId === chat.id && this.holdTimer === undefined && event.cancelable)
+      event.preventDefault();
+  }
+
+  /**
    * A long press on a phone, a right click or the keyboard's menu key. On a phone it may come with
    * the hold itself: the sheet opens once.
    */
