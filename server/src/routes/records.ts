@@ -147,10 +147,14 @@ export const chatSchema = {
     is_time_elapsed: { type: 'boolean' },
     created_at: { type: 'string' },
     ended_at: { type: ['string', 'null'] },
+    left_at: { type: ['string', 'null'] },
   },
 } as const;
 
-/** Members are ordered for the viewer: the other member first, the viewer last. */
+/**
+ * Members are ordered for the viewer: the other member first, the viewer last. `left_at` is when the
+ * viewer left the chat (null while they are in it): a chat left is never rated again.
+ */
 export function chatRecord(
   chat: ChatRow,
   memberRows: ChatMemberRow[],
@@ -171,6 +175,7 @@ export function chatRecord(
     is_time_elapsed: elapsed,
     created_at: chat.created_at,
     ended_at: chat.ended_at,
+    left_at: memberRows.find((m) => Number(m.user_id) === viewerId)?.left_at ?? null,
   };
 }
 

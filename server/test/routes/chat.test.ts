@@ -8,6 +8,7 @@ interface WireChat {
   banzone: boolean;
   is_time_elapsed: boolean;
   created_at: string;
+  left_at: string | null;
 }
 interface WireMessage {
   id: number;
@@ -138,10 +139,14 @@ describeOnEachDb('chats', (make) => {
     const c = await api.member();
     const ab = await openChat(api, a, b);
     const cb = await openChat(api, c, b);
+    expect((await api.ok<WireChat>(a, 'GET', `chat?id=${ab}`)).left_at).toBeNull();
     await api.ok(a, 'DELETE', `chat?chat_id=${ab}&fun=1`);
     expect(await api.ok(a, 'GET', 'chat')).toEqual([]);
+    // Each member sees when they left, not when the other did.
+    expect((await api.ok<WireChat>(a, 'GET', `chat?id=${ab}`)).left_at).toEqual(expect.any(String));
     const forB = await api.ok<WireChat>(b, 'GET', `chat?id=${ab}`);
     expect(forB.is_time_elapsed).toBe(true);
+    expect(forB.left_at).toBeNull();
     expect((await api.call(b, 'POST', 'message', { chat_id: ab, text: 'encore ?' })).body).toEqual({
       error: 'Chat is over',
     });

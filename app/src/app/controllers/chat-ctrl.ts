@@ -91,6 +91,12 @@ interface MessageRow {
       justify-content: center;
       padding: 24px;
     }
+    .chat-over {
+      margin: 24px 16px;
+      text-align: center;
+      font-weight: 600;
+      color: #1f1f1f;
+    }
     .chat-first {
       margin: 24px 16px;
       text-align: center;
@@ -207,7 +213,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
     const others = this.chat()?.others ?? [];
     return others.length === 1 ? others[0] : undefined;
   });
-  protected readonly canSend = computed(() => this.message() !== '' && !this.sending());
+  /** The member has left this chat (and rated it, or left it unrated): it is only read now. */
+  protected readonly over = computed(() => Boolean(this.chat()?.left_at));
+  protected readonly canSend = computed(() => this.message() !== '' && !this.sending() && !this.over());
   protected readonly rows = computed<MessageRow[]>(() => {
     const myId = this.me()?.id;
     return (this.messages() ?? []).map((m) => ({
@@ -221,7 +229,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
   });
 
   private readonly content = viewChild.required(IonContent);
-  private readonly inputBar = viewChild.required(IonFooter, { read: ElementRef });
+  private readonly inputBar = viewChild(IonFooter, { read: ElementRef });
 
   /** False from the moment the screen is left: late answers then change nothing. */
   private active = true;
@@ -283,6 +291,11 @@ export class ChatCtrl implements OnInit, OnDestroy {
     if (!this.active) return;
     this.chat.set(chat);
     this.clearEndTimer();
+    if (this.over()) {
+      // Opened again from an old notification: its messages are shown, and no vote is asked.
+      void this.updateMessages();
+      return;
+    }
     if (chat.is_time_elapsed) {
       this.updateBackground();
       void this.vote();
@@ -381,15 +394,22 @@ export class ChatCtrl implements OnInit, OnDestroy {
   /** Runs the end-of-chat vote once, then goes back to the chat list without a way back here. */
   protected async vote(): Promise<void> {
     const chat = this.chat();
-    if (this.voting() || !chat) return;
+    if (this.voting() || !chat || chat.left_at) return;
     this.voting.set(true);
+    let alreadyLeft = false;
     try {
       await this.chatService.vote(chat);
-    } catch {
-      // Postponed or refused: the chat list offers the vote again.
+    } catch (error) {
+      // Postponed or refused: the chat list offers the vote again. Left meanwhile (on another phone):
+      // the screen stays and shows that the chat is over.
+      alreadyLeft = errorText(error) === 'Chat already left';
     }
     this.voting.set(false);
     this.notificationService.chatClosed(chat.id);
+    if (alreadyLeft) {
+      this.chat.set({ ...chat, left_at: chat.left_at ?? new Date().toISOString() });
+      return;
+    }
     await this.navController.navigateRoot(CHAT_TAB);
   }
 

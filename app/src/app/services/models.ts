@@ -58,6 +58,8 @@ export interface ChatRecord {
   banzone: boolean;
   is_time_elapsed: boolean;
   created_at?: WireDate;
+  /** When the current member left the chat (voting or not); null or absent while they are in it. */
+  left_at?: string | null;
 }
 
 /** A chat as the client holds it: `members` without the current member, and their first names. */
