@@ -23,7 +23,9 @@ test.describe('post detail screen', () => {
     await expect(page).toHaveURL(new RegExp(`#/app/home/post/${postId}$`));
 
     await expect(page.getByRole('heading', { name: 'Aucun commentaire' })).toBeVisible();
-    // This build has no maps key: the map box keeps its place, and nothing is asked of the service.
+    // This build has no maps key: the map box keeps its place and says so, and nothing is asked of
+    // the service.
+    await expect(page.getByTestId('post-map')).toContainText('Carte indisponible');
     await expect(page.getByRole('img', { name: 'Carte du lieu du post et de votre position' })).toHaveCount(
       0,
     );

@@ -1,6 +1,9 @@
 import { expect, test } from './helpers/fixtures.js';
 import { feedPosts, openFeed, ownNeighbourhood } from './community-support.js';
-import { installMapsStandIn } from './stand-ins/google-maps.js';
+import { installMapsStandIn, serveClientWithMapsKey } from './stand-ins/google-maps.js';
+
+// The client is served with a maps key through the page's routing, which a service worker would bypass.
+test.use({ serviceWorkers: 'block' });
 
 test.describe('street view screen', () => {
   test('shows the panorama and the map at the post’s place; moving the panorama re-centres the map', async ({
@@ -9,6 +12,7 @@ test.describe('street view screen', () => {
     newMember,
     consoleErrors,
   }) => {
+    const keyServed = await serveClientWithMapsKey(page, 'cle-de-test');
     const maps = await installMapsStandIn(page);
     const place = await ownNeighbourhood(page);
     const author = await newMember({ firstName: 'Camille', gender: 1, position: place });
@@ -26,6 +30,8 @@ test.describe('street view screen', () => {
     expect(script.origin + script.pathname).toBe('https://maps.googleapis.com/maps/api/js');
     expect(script.searchParams.get('v')).toBe('3');
     expect(script.searchParams.get('libraries')).toBe('geometry');
+    expect(script.searchParams.get('key')).toBe('cle-de-test');
+    expect(keyServed()).toBeGreaterThan(0);
 
     const calls = await maps.calls();
     const at = { lat: place.lat, lng: place.lng };

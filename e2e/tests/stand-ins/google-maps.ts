@@ -105,13 +105,25 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-/** Answers the page's requests to Google Maps with the stand-in, from now on. */
-export async function installMapsStandIn(page: Page): Promise<MapsStandIn> {
+// What Google's script does once it has found the key refused: it calls the page's gm_authFailure.
+const REFUSING_SCRIPT = `${SCRIPT}\nsetTimeout(() => window.gm_authFailure && window.gm_authFailure(), 0);`;
+
+/**
+ * Answers the page's requests to Google Maps with the stand-in, from now on. With `refuseKey` the
+ * script behaves as Google's does with a missing or wrong key.
+ */
+export async function installMapsStandIn(
+  page: Page,
+  options: { refuseKey?: boolean } = {},
+): Promise<MapsStandIn> {
   const scriptRequests: URL[] = [];
   const staticMapRequests: string[] = [];
   await page.route('https://maps.googleapis.com/maps/api/js?**', (route) => {
     scriptRequests.push(new URL(route.request().url()));
-    return route.fulfill({ contentType: 'text/javascript', body: SCRIPT });
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: options.refuseKey ? REFUSING_SCRIPT : SCRIPT,
+    });
   });
   await page.route('https://maps.googleapis.com/maps/api/staticmap?**', (route) => {
     staticMapRequests.push(route.request().url());
@@ -133,4 +145,31 @@ export async function installMapsStandIn(page: Page): Promise<MapsStandIn> {
         [lat, lng] as const,
       ),
   };
+}
+
+/** Google's map servers out of reach from now on, as on a network that does not get through. */
+export async function cutMapsService(page: Page): Promise<void> {
+  await page.route(/^https:\/\/maps\.(googleapis|gstatic)\.com\//, (route) =>
+    route.abort('internetdisconnected'),
+  );
+}
+
+/**
+ * Serves the client as a build made with `ZARVO_MAPS_KEY=key` would be: the run's client is built
+ * without a key (the README's default), and the key is one literal in its settings chunk. Gives back
+ * how many files had it replaced, which a test checks, so that a change of the build's output shows.
+ */
+export async function serveClientWithMapsKey(page: Page, key: string): Promise<() => number> {
+  let replaced = 0;
+  await page.route(
+    (url) => url.pathname.endsWith('.js') && url.hostname === '127.0.0.1',
+    async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (!body.includes('mapsKey:""')) return route.fulfill({ response, body });
+      replaced += 1;
+      return route.fulfill({ response, body: body.replace('mapsKey:""', `mapsKey:${JSON.stringify(key)}`) });
+    },
+  );
+  return () => replaced;
 }

@@ -73,6 +73,7 @@ describe('PostCtrl', () => {
     const ctrl = fixture.componentInstance as unknown as {
       post: () => Post | undefined;
       mapUrl: () => string | undefined;
+      mapUnavailable: () => boolean;
       commentText: WritableSignal<string>;
       postCom(): Promise<void>;
     };
@@ -107,17 +108,21 @@ describe('PostCtrl', () => {
     { case: 'with a position and a key', noPosition: false, mapsKey: 'cle-123', built: true },
     { case: 'without a position', noPosition: true, mapsKey: 'cle-123', built: false },
     { case: 'without a key', noPosition: false, mapsKey: '', built: false },
-  ])('builds the map address from the window width and a fresh position $case: $built', async (c) => {
-    const record = { id: 12, lat: 48.8674, lng: 2.3636, comment_count: 0, author_id: 5, comments: [] };
-    const t = setUp(record, c);
-    await vi.waitFor(() => expect(t.ctrl.post()).toBeDefined());
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(t.ctrl.mapUrl()).toBe(
-      c.built
-        ? staticMapUrl(window.innerWidth, record, { lat: 48.86751, lng: 2.36412 }, c.mapsKey)
-        : undefined,
-    );
-  });
+  ])(
+    'builds the map address from the window width and a fresh position $case: $built, or says there is no map',
+    async (c) => {
+      const record = { id: 12, lat: 48.8674, lng: 2.3636, comment_count: 0, author_id: 5, comments: [] };
+      const t = setUp(record, c);
+      await vi.waitFor(() => expect(t.ctrl.post()).toBeDefined());
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(t.ctrl.mapUrl()).toBe(
+        c.built
+          ? staticMapUrl(window.innerWidth, record, { lat: 48.86751, lng: 2.36412 }, c.mapsKey)
+          : undefined,
+      );
+      expect(t.ctrl.mapUnavailable()).toBe(!c.built);
+    },
+  );
 
   it('sends the trimmed comment and reloads the post; a refused comment keeps its text', async () => {
     const t = setUp({ id: 12, comment_count: 0, author_id: 5, comments: [] });

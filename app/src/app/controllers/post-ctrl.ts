@@ -20,10 +20,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ellipsisHorizontal, eyeOff, paperPlane } from 'ionicons/icons';
+import { ellipsisHorizontal, eyeOff, mapOutline, paperPlane } from 'ionicons/icons';
 import { Comment, Post } from '../factories/post';
 import { ZarvoPost } from '../directives/zarvo-post';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
+import { DistancePipe } from '../filters/distance-pipe';
 import { BanZoneService } from '../services/ban-zone-service';
 import { GeoLocation } from '../services/geo-location';
 import { BlockEntry } from '../services/models';
@@ -82,12 +83,32 @@ function sameId(a: unknown, b: unknown): boolean {
     IonButton,
     ZarvoPost,
     ZarvoProfilePicture,
+    DistancePipe,
   ],
   templateUrl: '../templates/post-ctrl.html',
   styles: `
     .pc-map {
       width: 100%;
       background: #e6e6e6;
+    }
+    .pc-map-unavailable {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 4px;
+      height: 100%;
+      margin: 0;
+      padding: 0 16px;
+      text-align: center;
+      color: #3b3b40;
+    }
+    .pc-map-unavailable ion-icon {
+      font-size: 40px;
+      color: var(--ion-color-medium);
+    }
+    .pc-map-unavailable strong {
+      font-size: 1.05rem;
     }
     .pc-map img {
       display: block;
@@ -191,6 +212,8 @@ export class PostCtrl implements OnInit {
   protected readonly iAmTheAuthor = signal(false);
   protected readonly block = signal<BlockEntry[] | undefined>(undefined);
   protected readonly mapUrl = signal<string | undefined>(undefined);
+  /** No map to show (no key, no position, or the maps service did not answer): words instead. */
+  protected readonly mapUnavailable = signal(false);
   protected readonly banned = signal(false);
   protected readonly commentText = signal('');
 
@@ -204,7 +227,7 @@ export class PostCtrl implements OnInit {
   protected readonly hasComments = computed(() => (this.post()?.comments?.length ?? 0) > 0);
   protected readonly canSend = computed(() => this.commentText().trim().length > 0);
   protected readonly showComposer = computed(() => !this.banned() || this.iAmTheAuthor());
-  protected readonly icons = { ellipsisHorizontal, paperPlane };
+  protected readonly icons = { ellipsisHorizontal, paperPlane, mapOutline };
   protected readonly maxLength = COMMENT_MAX_LENGTH;
 
   /** Given to the post's card: after its deletion the post is gone, so the screen leaves for home. */
@@ -307,17 +330,28 @@ export class PostCtrl implements OnInit {
     }, 1000);
   }
 
+  /** The static map could not be had: the box tells so, with the distance. */
+  protected mapFailed(): void {
+    this.mapUrl.set(undefined);
+    this.mapUnavailable.set(true);
+  }
+
   /**
-   * Without a position the map box stays empty. Without a maps key the service would answer every map
-   * with an error, so none is asked for.
+   * Without a maps key the service would answer every map with an error, so none is asked for.
+   * Without a key or a position, the box says that there is no map.
    */
   private async buildMap(post: Post): Promise<void> {
-    if (!this.mapsKey) return;
+    if (!this.mapsKey) {
+      this.mapFailed();
+      return;
+    }
     try {
       const me = await this.geoLocation.getLocation();
       this.mapUrl.set(staticMapUrl(window.innerWidth, post, me, this.mapsKey));
+      this.mapUnavailable.set(false);
     } catch {
       // The location service tells the member itself.
+      this.mapFailed();
     }
   }
 

@@ -5,16 +5,22 @@ import {
   ElementRef,
   OnDestroy,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { GoogleMapsApi, loadGoogleMaps } from '../platform/maps-loader';
+import { NavController } from '@ionic/angular/nav-controller';
+import { mapOutline } from 'ionicons/icons';
+import { GoogleMapsApi, loadGoogleMaps, onMapsAuthFailure } from '../platform/maps-loader';
 import { settings } from '../settings';
 
 /** The screen's object: where the map and the panorama start, and the two that make them. */
@@ -95,7 +101,7 @@ export function createStreetView(
 /** The place of a post in Street View, above a road map that follows the panorama. */
 @Component({
   selector: 'zarvo-street-ctrl',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
   templateUrl: '../templates/street-ctrl.html',
   styles: `
     .street {
@@ -111,16 +117,48 @@ export function createStreetView(
       flex: 1 1 35%;
       background: #e8e4da;
     }
+    .street-gone {
+      display: none;
+    }
+    .street-unavailable {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+      height: 100%;
+      padding: 24px;
+      text-align: center;
+    }
+    .street-unavailable ion-icon {
+      font-size: 56px;
+      color: var(--ion-color-medium);
+    }
+    .street-unavailable h2 {
+      margin: 0;
+      font-size: 1.2rem;
+    }
+    .street-unavailable p {
+      margin: 0 0 8px;
+      color: #3b3b40;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StreetCtrl implements AfterViewInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
+  private readonly navController = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** No key, the service out of reach, or the key refused: words and a way back instead of maps. */
+  protected readonly unavailable = signal(false);
+  protected readonly icons = { mapOutline };
 
   private readonly panoramaBox = viewChild.required<ElementRef<HTMLElement>>('panorama');
   private readonly mapBox = viewChild.required<ElementRef<HTMLElement>>('map');
 
   SVO?: ReturnType<typeof createStreetView>;
+  private stopAuthWatch: (() => void) | undefined;
 
   /** The two blocks must exist before the map and the panorama are put in them. */
   ngAfterViewInit(): void {
@@ -129,15 +167,28 @@ export class StreetCtrl implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.SVO?.stop();
+    this.stopAuthWatch?.();
   }
 
-  /** Where the service cannot answer, its own behaviour shows; the screen adds nothing of its own. */
+  /** Back where the screen was opened from; the feed when it was opened by its address. */
+  protected goBack(): void {
+    if (this.outlet?.canGoBack()) void this.navController.back();
+    else void this.navController.navigateBack('/app/home/community');
+  }
+
+  /** Without a key the service refuses every map, so it is not asked. */
   private async loadPage(): Promise<void> {
+    if (!settings.mapsKey) {
+      this.unavailable.set(true);
+      return;
+    }
+    this.stopAuthWatch = onMapsAuthFailure(() => this.unavailable.set(true));
     let api: GoogleMapsApi;
     try {
       api = await loadGoogleMaps(settings.mapsKey);
     } catch (error) {
       console.log('Google Maps not loaded:', error);
+      this.unavailable.set(true);
       return;
     }
     const query = this.route.snapshot.queryParamMap;

@@ -31,7 +31,30 @@ export function preloadGoogleMaps(apiKey: string): void {
   loadGoogleMaps(apiKey).catch((error: unknown) => console.log('Google Maps not loaded:', error));
 }
 
+let keyRefused = false;
+const refusalListeners = new Set<() => void>();
+
+/**
+ * Calls `failed` when the maps service refuses the key (missing, wrong, or not allowed for this
+ * address), at once when it already has: the service then calls the page's global `gm_authFailure`
+ * and draws its own English notice. Gives back the function that stops listening.
+ */
+export function onMapsAuthFailure(failed: () => void): () => void {
+  if (keyRefused) queueMicrotask(failed);
+  else refusalListeners.add(failed);
+  return () => refusalListeners.delete(failed);
+}
+
+function watchAuthFailure(): void {
+  (window as unknown as { gm_authFailure?: () => void }).gm_authFailure = () => {
+    keyRefused = true;
+    for (const failed of refusalListeners) failed();
+    refusalListeners.clear();
+  };
+}
+
 async function startLoad(apiKey: string): Promise<GoogleMapsApi> {
+  watchAuthFailure();
   await new Loader({ apiKey, version: '3', libraries: ['geometry'] }).load();
   const [maps, streetView, core] = await Promise.all([
     google.maps.importLibrary('maps') as Promise<google.maps.MapsLibrary>,
