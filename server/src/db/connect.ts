@@ -51,6 +51,10 @@ export async function connect(options: ConnectOptions): Promise<Connection> {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads served from memory: a larger page cache, and the file mapped rather than read page by
+  // page (both per process).
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrate(db, 'sqlite');
   return { db, dialect: 'sqlite', hot: sqliteHot(sqlite) };

@@ -133,7 +133,10 @@ export function cellsTouching(g: Grid, center: LatLng, radiusM: number): number[
     const w = ((((b.west - center.lng + 180) % 360) + 360) % 360) - 180 + center.lng;
     const e = w + (b.east - b.west);
     const lng = Math.min(e, Math.max(w, center.lng));
-    // Clamping each coordinate finds the nearest point of a small cell to within metres.
-    return distanceM(center, { lat, lng }) <= radiusM * 1.01 + 10;
+    // Clamping each coordinate finds the nearest point of a small cell to within metres, and
+    // the flat measure at the cell's latitude is as near to the true one: a margin covers both.
+    const northM = (lat - center.lat) * M_PER_DEGREE;
+    const eastM = (lng - center.lng) * M_PER_DEGREE * Math.cos(rad(lat));
+    return Math.hypot(northM, eastM) <= radiusM * 1.01 + 10;
   });
 }

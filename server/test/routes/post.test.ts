@@ -156,8 +156,8 @@ describeOnEachDb('posts and the feed', (make) => {
         .filter((p) => p.banned_at === null && distanceM(at, p) <= 5000)
         .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
         .map((p) => p.id);
-      const deep = Math.max(0, Math.min(1000, expected.length - 7));
-      for (const from of [0, 20, deep, expected.length]) {
+      // The last, short page: no full page among the newest posts, so the other ways answer.
+      for (const from of [0, 20, Math.min(1000, expected.length), expected.length - 7, expected.length]) {
         const page = await api.ok<WirePost[]>(reader, 'GET', `post?offset=${from}`);
         expect(
           page.map((p) => p.id),

@@ -10,6 +10,8 @@ import { cellOf, cellsTouching, feedGrid } from '../../rules/grid.js';
  * those of the cells, which then stops early.
  */
 const SPARSE_AREA_POSTS = 2000;
+/** The first way of the feed looks at this many times as many of the newest posts as it needs. */
+const NEWEST_WINDOW = 8;
 
 const VIEW_COLUMNS = `p.id, p.user_id, p.text, p.picture_id, p.lat, p.lng, p.view_count, p.created_at,
   u.first_name AS author_first_name, u.gender AS author_gender, u.picture_id AS author_picture_id,
@@ -137,9 +139,12 @@ export class PostsRepository {
 
   /**
    * Visible posts written within `radiusM` of `center`, newest first, the page at `offset`.
-   * Both ways read only index entries: the reader's cells where few posts lie (an empty area
-   * costs a few index probes), the newest posts first where many do (a page costs about
-   * `offset + limit` entries over the share of posts that lie around the reader).
+   * Every way reads index entries only, never the table, and stops early:
+   * 1. the newest `(offset + limit) × NEWEST_WINDOW` posts, kept when around the reader: enough
+   *    wherever an eighth of the posts or more lie around the reader (a city);
+   * 2. otherwise, where the reader's cells hold few posts, all of them from the cell index,
+   *    sorted (an empty area costs a few index probes);
+   * 3. otherwise the newest posts first until the page is full.
    */
   async feed(
     viewerId: number,
@@ -150,6 +155,30 @@ export class PostsRepository {
   ): Promise<PostView[]> {
     const { hot } = this;
     const cells = hot.listValue(cellsTouching(feedGrid, center, radiusM));
+    const { lngScale, limit: bound } = radiusTest(center, radiusM);
+    const { lat, lng } = center;
+    const within = [lat, lat, lng, lngScale, lng, lngScale, bound];
+    // The page's ids first, then their records: one statement of both costs more in SQLite.
+    const view = async (page: string, pageParams: unknown[]) => {
+      const ids = (await hot.all<{ id: number }>(page, pageParams)).map((r) => Number(r.id));
+      if (ids.length === 0) return [];
+      const rows = await hot.all<Record<string, unknown>>(
+        `SELECT ${VIEW_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
+          WHERE ${hot.inList('p.id')} ORDER BY p.created_at DESC, p.id DESC`,
+        [viewerId, hot.listValue(ids)],
+      );
+      return rows.map(PostsRepository.toView);
+    };
+
+    // A full page from the newest posts is the true page: every newer post was looked at.
+    const newest = await view(
+      `SELECT id FROM (SELECT id, cell, lat, lng, created_at FROM posts WHERE banned_at IS NULL
+          ORDER BY created_at DESC, id DESC LIMIT ?) AS w
+        WHERE ${hot.inList('(cell + 0)')} AND ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [(offset + limit) * NEWEST_WINDOW, cells, ...within, limit, offset],
+    );
+    if (newest.length === limit) return newest;
+
     const counted = await hot.first<{ n: number | string }>(
       `SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE ${hot.inList('cell')} AND banned_at IS NULL
         LIMIT ${SPARSE_AREA_POSTS}) AS c`,
@@ -164,14 +193,7 @@ export class PostsRepository {
           ORDER BY created_at || '' DESC, id DESC LIMIT ? OFFSET ?`
       : `SELECT id FROM posts WHERE ${hot.inList('(cell + 0)')} AND banned_at IS NULL AND ${WITHIN}
           ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
-    const { lngScale, limit: bound } = radiusTest(center, radiusM);
-    const { lat, lng } = center;
-    const rows = await hot.all<Record<string, unknown>>(
-      `SELECT ${VIEW_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
-        WHERE p.id IN (${page}) ORDER BY p.created_at DESC, p.id DESC`,
-      [viewerId, cells, lat, lat, lng, lngScale, lng, lngScale, bound, limit, offset],
-    );
-    return rows.map(PostsRepository.toView);
+    return view(page, [cells, ...within, limit, offset]);
   }
 
   /** The post's row whether hidden or not. */
