@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/lib.mjs';
 import { buildClient } from './_client-build.mjs';
+import { buildServer, waitForServer } from './_server-build.mjs';
 
 export const name = 'chat-open';
 export const description =
@@ -21,7 +22,7 @@ const JANK_MS = 50;
 
 export default async function chatOpen(context) {
   const client = path.join(await buildClient(context), 'browser');
-  const serverJs = await buildServer(context);
+  const serverJs = path.join(await buildServer(context), 'server.js');
   const executablePath = await ensureChromium();
   if (!executablePath) throw new Error('no Chromium to run the client in');
 
@@ -98,28 +99,6 @@ export default async function chatOpen(context) {
 }
 
 /** The server built from the sources beside the shared build, so that a bench never races a build. */
-async function buildServer({ root, run }) {
-  const outDir = path.join(root, 'server', 'dist-bench');
-  const { code } = await run('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', outDir], {
-    cwd: path.join(root, 'server'),
-    capture: true,
-  });
-  if (code !== 0) throw new Error('the server build failed');
-  return path.join(outDir, 'server.js');
-}
-
-async function waitForServer(base) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/api/v1/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
-}
-
 function apiAt(base) {
   let counter = 0;
   const call = async (token, method, apiPath, fields) => {

@@ -21,6 +21,8 @@ export interface ServerConfig {
   clientDir?: string;
   /** Base of the public addresses of pictures; unset: the origin each request was sent to. */
   publicUrl?: string;
+  /** Server processes sharing the port on this machine (`ZARVO_WORKERS`). */
+  workers: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -48,5 +50,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter(Boolean),
     clientDir: env.ZARVO_CLIENT_DIR || undefined,
     publicUrl: env.ZARVO_PUBLIC_URL?.replace(/\/+$/, '') || undefined,
+    workers: Math.max(1, Math.floor(int(env.ZARVO_WORKERS, 1))),
   };
 }
