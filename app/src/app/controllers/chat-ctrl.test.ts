@@ -11,6 +11,7 @@ import { ChatService } from '../services/chat-service';
 import { Chat, ChatMessage, Member } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
+import { FIRST_SHOWN } from '../factories/message-window';
 import { ChatCtrl } from './chat-ctrl';
 
 const CHAT_ID = 7;
@@ -130,8 +131,14 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
 
 type Setup = ReturnType<typeof setUp>;
 
-function typeMessage(t: Setup, text: string) {
-  const area = t.root.querySelector('ion-textarea')!;
+/** Types into the input bar, once it is there (it comes in the frame after the screen). */
+async function typeMessage(t: Setup, text: string) {
+  const area = await vi.waitFor(() => {
+    t.render();
+    const found = t.root.querySelector('ion-textarea');
+    expect(found).not.toBeNull();
+    return found!;
+  });
   area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
   t.render();
 }
@@ -143,7 +150,7 @@ describe('ChatCtrl', () => {
     const answer = deferred<void>();
     const t = setUp({ sendChatMessage: vi.fn(() => answer.promise) });
     await vi.waitFor(() => expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(1));
-    typeMessage(t, 'Salut !');
+    await typeMessage(t, 'Salut !');
     const button = t.root.querySelector('.chat-send')!;
     for (const type of ['mousedown', 'touchend', 'mouseup', 'click']) {
       const event = new Event(type, { bubbles: true, cancelable: true });
@@ -166,7 +173,7 @@ describe('ChatCtrl', () => {
 
   it('keeps the text of a failed send and loads again', async () => {
     const t = setUp({ sendChatMessage: vi.fn(async () => Promise.reject({ error: 'boom' })) });
-    typeMessage(t, 'Toujours là ?');
+    await typeMessage(t, 'Toujours là ?');
     t.root.querySelector('.chat-send')!.dispatchEvent(new Event('click', { cancelable: true }));
     await vi.waitFor(() => expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2));
     t.render();
@@ -198,6 +205,27 @@ describe('ChatCtrl', () => {
     expect(paul.querySelector('.chat-meta')?.textContent?.trim()).toBe('Paul, il y a une minute');
     expect(t.root.querySelector('.chat-other-name')?.textContent).toBe('Paul, 31\u00a0ans');
     expect(t.notificationService.markChatAsRead).toHaveBeenCalledWith(CHAT_ID);
+  });
+
+  it('opens a long chat with its newest messages, and a reload adds the new ones after them', async () => {
+    const long = Array.from({ length: 100 }, (_, i) => message(i + 1, 1 + (i % 2), `Message ${i + 1}`));
+    const getChatMessages = vi.fn(async () => long);
+    const t = setUp({ getChatMessages });
+    const shownIds = () =>
+      [...t.root.querySelectorAll('.chat-message')].map((row) => Number(row.getAttribute('data-message-id')));
+    await vi.waitFor(() => {
+      t.render();
+      expect(shownIds()).toEqual(long.slice(100 - FIRST_SHOWN).map((m) => m.id));
+    });
+
+    getChatMessages.mockResolvedValue([...long, message(101, 2, 'Nouveau')]);
+    t.listeners.get('chat')!();
+    await vi.waitFor(() => {
+      t.render();
+      expect(shownIds().at(-1)).toBe(101);
+    });
+    expect(shownIds()).toHaveLength(FIRST_SHOWN + 1);
+    expect(shownIds()[0]).toBe(101 - FIRST_SHOWN);
   });
 
   it('keeps every message on the left until the member is known', async () => {

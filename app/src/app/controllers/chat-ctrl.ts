@@ -29,8 +29,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, send, timerOutline } from 'ionicons/icons';
+import { ChatMessageRow, ZarvoChatMessage } from '../directives/zarvo-chat-message';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
-import { BrowserAdapter } from '../platform/browser';
+import { olderStart, windowStart } from '../factories/message-window';
 import { ChatService, MessagePart } from '../services/chat-service';
 import { Chat, ChatMessage, Member, User } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
@@ -46,15 +47,6 @@ const ELAPSED_RECHECK_MS = 1_000;
 const CHAT_TAB = '/app/home/chatList';
 
 addIcons({ 'timer-outline': timerOutline, 'ellipsis-vertical': ellipsisVertical, send });
-
-interface MessageRow {
-  id: number;
-  mine: boolean;
-  sender: ChatMessage['sender'];
-  senderName: string;
-  parts: MessagePart[];
-  ago: string;
-}
 
 /** One chat: the other member, the messages, the input bar, the background that runs out with the time. */
 @Component({
@@ -107,52 +99,18 @@ interface MessageRow {
       margin: 0;
       padding: 0;
     }
+    /* Older messages come in above what the member reads: the screen keeps the view in place itself. */
+    .chat-content::part(scroll) {
+      overflow-anchor: none;
+    }
     .chat-message {
-      /* Long chats: the browser skips laying out and painting the messages out of view. */
-      content-visibility: auto;
-      contain-intrinsic-size: auto 80px;
       display: flex;
       align-items: flex-end;
       gap: 8px;
       margin: 0 0 12px;
     }
-    /* The last ones keep their real height, so that the scroll to the end reaches the end. */
-    .chat-message:nth-last-child(-n + 20) {
-      content-visibility: visible;
-    }
     .chat-message.chat-mine {
       flex-direction: row-reverse;
-    }
-    .chat-sender {
-      flex: 0 0 40px;
-      width: 40px;
-    }
-    .chat-bubble {
-      max-width: calc(100% - 96px);
-      padding: 8px 12px;
-      border-radius: 16px 16px 16px 4px;
-      background: #ffffff;
-      color: #1f1f1f;
-      box-shadow: 0 1px 2px rgba(0, 0, 0, 0.2);
-    }
-    .chat-mine .chat-bubble {
-      border-radius: 16px 16px 4px 16px;
-      background: #fdecea;
-    }
-    .chat-text {
-      margin: 0;
-      white-space: pre-wrap;
-      overflow-wrap: anywhere;
-      font-size: 1rem;
-    }
-    .chat-text a {
-      color: #8f1d12;
-      text-decoration: underline;
-    }
-    .chat-meta {
-      margin: 4px 0 0;
-      font-size: 0.8rem;
-      color: #4a4a4a;
     }
     .chat-input-row {
       display: flex;
@@ -183,6 +141,7 @@ interface MessageRow {
     IonFooter,
     IonTextarea,
     ZarvoProfilePicture,
+    ZarvoChatMessage,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -196,8 +155,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly toastController = inject(ToastController);
-  private readonly browser = inject(BrowserAdapter);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly chat = signal<Chat | undefined>(undefined);
   protected readonly messages = signal<ChatMessage[] | undefined>(undefined);
@@ -207,6 +166,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
   protected readonly voting = signal(false);
   protected readonly topColor = signal('#ffffff');
   protected readonly spacerHeight = signal(0);
+  /** The input bar is built in the frame after the rest of the screen, so that no frame does both. */
+  protected readonly inputBarReady = signal(false);
 
   protected readonly background = computed(() => `linear-gradient(to bottom, ${this.topColor()}, #ffffff)`);
   protected readonly soleOther = computed(() => {
@@ -216,16 +177,31 @@ export class ChatCtrl implements OnInit, OnDestroy {
   /** The member has left this chat (and rated it, or left it unrated): it is only read now. */
   protected readonly over = computed(() => Boolean(this.chat()?.left_at));
   protected readonly canSend = computed(() => this.message() !== '' && !this.sending() && !this.over());
-  protected readonly rows = computed<MessageRow[]>(() => {
+  /** Id of the oldest message on show: a long chat opens with its end, older ones come in on the way up. */
+  private readonly firstShownId = signal<number | undefined>(undefined);
+  private readonly shownFrom = computed(() => windowStart(this.messages() ?? [], this.firstShownId()));
+  protected readonly shownMessages = computed(() => (this.messages() ?? []).slice(this.shownFrom()));
+  /** The other member's block stands above the first message: it comes in with it. */
+  protected readonly firstMessageShown = computed(() => this.shownFrom() === 0);
+  protected readonly rows = computed<ChatMessageRow[]>(() => {
     const myId = this.me()?.id;
-    return (this.messages() ?? []).map((m) => ({
-      id: m.id,
-      mine: myId !== undefined && Number(m.sender_id) === Number(myId),
-      sender: m.sender,
-      senderName: m.sender?.first_name ?? '',
-      parts: this.partsOf(m.text),
-      ago: this.chatService.timeAgo(m.created_at),
-    }));
+    return this.shownMessages().map((m) => {
+      // Messages already on show keep their row when older ones come in: nothing to work out again.
+      let row = this.rowCache.get(m);
+      if (!row || row.myId !== myId) {
+        row = {
+          id: m.id,
+          mine: myId !== undefined && Number(m.sender_id) === Number(myId),
+          sender: m.sender,
+          senderName: m.sender?.first_name ?? '',
+          parts: this.partsOf(m.text),
+          ago: this.chatService.timeAgo(m.created_at),
+          myId,
+        };
+        this.rowCache.set(m, row);
+      }
+      return row;
+    });
   });
 
   private readonly content = viewChild.required(IonContent);
@@ -238,8 +214,16 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private backgroundTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+  /** The content's scrolling element, once the content has it. */
+  private scroller: HTMLElement | undefined;
+  /** True from the moment older messages are asked for until the view has been set back in place. */
+  private bringingOlder = false;
+  private readonly onScroll = () => this.showOlderNearTop();
   /** Message texts already split into parts, so that a reload does not run the link detection again. */
   private readonly partsCache = new Map<string, MessagePart[]>();
+  /** Rows of the messages of the last load (each load brings new records, with their time since). */
+  private readonly rowCache = new WeakMap<ChatMessage, ChatMessageRow & { myId: unknown }>();
 
   private readonly onChatEvent = () => void this.update();
   private readonly onAnyEvent = (_eventName: string, payload: unknown) => this.notificationReceived(payload);
@@ -248,6 +232,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
     this.setUpSpacer();
     void this.loadMe();
     void this.update();
+    afterNextRender(() => void this.watchScroll(), { injector: this.injector });
+    this.showInputBarNextFrame();
   }
 
   ionViewWillEnter(): void {
@@ -273,7 +259,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.stopWork();
+    this.scroller?.removeEventListener('scroll', this.onScroll);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -383,14 +371,6 @@ export class ChatCtrl implements OnInit, OnDestroy {
     void this.router.navigate(['/app/profile'], { queryParams: { id } });
   }
 
-  /** Opens a message's link outside the app. */
-  protected openLink(event: Event, href: string): void {
-    event.stopPropagation();
-    if (href.startsWith('mailto:')) return;
-    event.preventDefault();
-    this.browser.openInSystem(href);
-  }
-
   /** Runs the end-of-chat vote once, then goes back to the chat list without a way back here. */
   protected async vote(): Promise<void> {
     const chat = this.chat();
@@ -418,6 +398,16 @@ export class ChatCtrl implements OnInit, OnDestroy {
       const bar = this.inputBar()?.nativeElement as HTMLElement | undefined;
       this.spacerHeight.set(Math.max(0, (bar?.offsetHeight ?? 0) - 20));
       this.scrollToBottom();
+    });
+  }
+
+  private showInputBarNextFrame(): void {
+    const nextFrame = globalThis.requestAnimationFrame ?? ((work: () => void) => setTimeout(work, 16));
+    nextFrame(() => {
+      if (this.destroyed) return;
+      this.inputBarReady.set(true);
+      // The spacer follows the bar's height.
+      afterNextRender(() => this.setUpSpacer(), { injector: this.injector });
     });
   }
 
@@ -459,6 +449,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
     if (!this.active) return;
     const members = this.chat()?.members ?? [];
     this.messages.set(list.map((m) => ({ ...m, sender: lastMemberWithId(members, m.sender_id) })));
+    // The oldest message on show stays the same: new ones are added at the end.
+    this.firstShownId.set(list[windowStart(list, this.firstShownId())]?.id);
     this.updateBackground();
     this.scrollToBottom();
     this.notificationService.markChatAsRead(chatId).catch(() => undefined);
@@ -514,7 +506,54 @@ export class ChatCtrl implements OnInit, OnDestroy {
 
   /** Once the view shows the latest state: a scroll before it would stop short of new messages. */
   private scrollToBottom(): void {
-    afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
+    afterNextRender(
+      async () => {
+        await this.content()?.scrollToBottom(0);
+        // Messages that do not fill the screen give no scroll: older ones come in from here then.
+        this.showOlderNearTop();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private async watchScroll(): Promise<void> {
+    let scroller: HTMLElement;
+    try {
+      scroller = await this.content().getScrollElement();
+    } catch {
+      return;
+    }
+    if (this.destroyed || !scroller) return;
+    this.scroller = scroller;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+  }
+
+  /**
+   * Within a screen's height of the top, brings in the page of messages before those on show, then
+   * moves the view down by their height so that what the member is reading stays where it was.
+   */
+  private showOlderNearTop(): void {
+    const scroller = this.scroller;
+    const all = this.messages();
+    if (!scroller || !all || this.bringingOlder || scroller.scrollTop >= scroller.clientHeight) return;
+    const start = windowStart(all, this.firstShownId());
+    if (start === 0) return;
+    const anchor = this.host.nativeElement.querySelector<HTMLElement>('.chat-message');
+    const anchorTop = (anchor?.getBoundingClientRect().top ?? 0) + scroller.scrollTop;
+    this.bringingOlder = true;
+    this.firstShownId.set(all[olderStart(start)].id);
+    afterNextRender(
+      {
+        write: () => {
+          if (anchor?.isConnected) {
+            scroller.scrollTop += anchor.getBoundingClientRect().top + scroller.scrollTop - anchorTop;
+          }
+          this.bringingOlder = false;
+          this.showOlderNearTop();
+        },
+      },
+      { injector: this.injector },
+    );
   }
 
   private chatId(): number {
