@@ -1,6 +1,8 @@
 /* global document, history, location, requestAnimationFrame */
-// Opening a chat of 500 messages against one of 20, in the real client on the real server, in the
-// same run; then scrolling the long one from its end to its start, frame by frame.
+// Long lists at a slow phone's speed, in the real client on the real server, with the CPU slowed 4×:
+// opening a chat of 500 messages against one of 20 in the same run, the frames while it opens, the
+// frames while it is scrolled from its end back to its very first message, and the frames while the
+// community feed grows to 200 posts as the member scrolls down.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,13 +14,24 @@ import { buildServer, waitForServer } from './_server-build.mjs';
 
 export const name = 'chat-open';
 export const description =
-  'chat screen with 500 messages against 20: time to show them all, and scroll frames';
+  'long lists with the CPU slowed 4×: a chat of 500 messages against 20, its scroll, the feed grown to 200 posts';
 
 const SHORT = 20;
 const LONG = 500;
+const FEED_POSTS = 200;
 const RUNS = 7;
+/** CPU slowdown of a slow phone against this machine (Chromium's CPU throttling rate). */
+const CPU_SLOWDOWN = 4;
 /** A frame longer than this is a visible stutter. */
 const JANK_MS = 50;
+/** Goals: the long chat opens within this many times the short one's time… */
+const OPEN_RATIO_GOAL = 1.5;
+/** …and no frame, opening, scrolling or growing the feed, is longer than this. */
+const FRAME_GOAL_MS = 100;
+/** Frames are still counted this long after the chat shows its end, for the work that follows. */
+const SETTLE_MS = 500;
+/** Every how many posts of the feed one has a picture. */
+const PICTURE_EVERY = 4;
 
 export default async function chatOpen(context) {
   const client = path.join(await buildClient(context), 'browser');
@@ -27,7 +40,7 @@ export default async function chatOpen(context) {
   if (!executablePath) throw new Error('no Chromium to run the client in');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-chat-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const port = Number(process.env.ZARVO_BENCH_PORT) || 20000 + Math.floor(Math.random() * 20000);
   const base = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [serverJs], {
     env: {
@@ -48,6 +61,9 @@ export default async function chatOpen(context) {
     // Two members cannot have two chats together: one partner per chat.
     const shortChat = await api.chatWith(anne, await api.member('Paul', 0), SHORT);
     const longChat = await api.chatWith(anne, await api.member('Zoé', 1), LONG);
+    const firstLongMessage = Math.min(
+      ...(await api.get(anne, `message?chat_id=${longChat}`)).map((m) => Number(m.id)),
+    );
 
     browser = await chromium.launch({ executablePath });
     const page = await browser.newPage({
@@ -61,6 +77,9 @@ export default async function chatOpen(context) {
       permissions: ['geolocation'],
       geolocation: { latitude: 48.8674, longitude: 2.3636 },
     });
+    const author = await api.member('Léa', 1);
+    await api.feed(author, [anne], FEED_POSTS + 10, await jpegPicture(page));
+
     await page.addInitScript(
       ([token, me]) => {
         localStorage.setItem('CapacitorStorage.APIToken', token);
@@ -68,29 +87,47 @@ export default async function chatOpen(context) {
       },
       [anne.token, JSON.stringify(await api.get(anne, 'user'))],
     );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
     await page.goto('/#/app/home/chatList');
     await page.locator(`[data-chat-id="${longChat}"]`).waitFor();
 
     // One opening of each first, so that both measure a warm screen.
-    await openAndClose(page, shortChat, SHORT);
-    await openAndClose(page, longChat, LONG);
-    const times = { [SHORT]: [], [LONG]: [] };
+    await openAndClose(page, shortChat);
+    await openAndClose(page, longChat);
+    const runs = { [SHORT]: [], [LONG]: [] };
     for (let i = 0; i < RUNS; i++) {
-      times[SHORT].push(await openAndClose(page, shortChat, SHORT));
-      times[LONG].push(await openAndClose(page, longChat, LONG));
+      runs[SHORT].push(await openAndClose(page, shortChat));
+      runs[LONG].push(await openAndClose(page, longChat));
     }
-    const short = median(times[SHORT]);
-    const long = median(times[LONG]);
-    console.log(`\nopen a chat of ${SHORT} messages: median ${short.toFixed(0)} ms over ${RUNS} runs`);
-    console.log(`open a chat of ${LONG} messages: median ${long.toFixed(0)} ms over ${RUNS} runs`);
-    console.log(`ratio ${LONG}/${SHORT}: ${(long / short).toFixed(2)}`);
+    const short = median(runs[SHORT].map((r) => r.ms));
+    const long = median(runs[LONG].map((r) => r.ms));
+    const openFrame = Math.max(...runs[LONG].map((r) => r.longest));
+    const shortOpenFrame = Math.max(...runs[SHORT].map((r) => r.longest));
+    const scroll = await scrollFrames(page, longChat, firstLongMessage);
+    const feed = await growFeed(page, FEED_POSTS);
 
-    const scroll = await scrollFrames(page, longChat, LONG);
+    console.log(`\nCPU slowed ${CPU_SLOWDOWN}×; medians over ${RUNS} openings of each chat.`);
+    console.log(`open a chat of ${SHORT} messages: ${short.toFixed(0)} ms`);
+    console.log(`open a chat of ${LONG} messages: ${long.toFixed(0)} ms`);
+    goal(`ratio ${LONG}/${SHORT}`, long / short, OPEN_RATIO_GOAL, (v) => v.toFixed(2));
+    goal(`longest frame opening the ${LONG}-message chat`, openFrame, FRAME_GOAL_MS, ms);
+    console.log(`longest frame opening the ${SHORT}-message chat, for comparison: ${ms(shortOpenFrame)}`);
     console.log(
-      `scroll ${LONG} messages end to start: ${scroll.frames} frames, longest ${scroll.longest.toFixed(0)} ms, ` +
-        `${scroll.janky} over ${JANK_MS} ms`,
+      `scroll ${LONG} messages from the end to the first: ${scroll.frames} frames in ${ms(scroll.elapsed)}, ` +
+        `${scroll.janky} over ${JANK_MS} ms${scroll.reachedFirst ? '' : ', THE FIRST MESSAGE WAS NOT REACHED'}`,
     );
-    console.log('Time to show: from the address change to the frame after every message is in the page.');
+    goal('longest frame scrolling it', scroll.longest, FRAME_GOAL_MS, ms);
+    console.log(
+      `grow the feed to ${FEED_POSTS} posts (one in ${PICTURE_EVERY} with a picture): ${feed.frames} frames in ` +
+        `${ms(feed.elapsed)}, ${feed.janky} over ${JANK_MS} ms, ${feed.posts} posts shown` +
+        (feed.posts >= FEED_POSTS ? '' : ', THE FEED DID NOT REACH ITS LENGTH'),
+    );
+    goal('longest frame growing the feed', feed.longest, FRAME_GOAL_MS, ms);
+    console.log(
+      'Time to open: from the address change to the frame after the last message shows at the end of the view.',
+    );
   } finally {
     await browser?.close();
     server.kill();
@@ -98,7 +135,39 @@ export default async function chatOpen(context) {
   }
 }
 
-/** The server built from the sources beside the shared build, so that a bench never races a build. */
+/** Prints a figure with its ratio against its goal (a ratio above 1 misses the goal). */
+function goal(label, value, target, format) {
+  const ratio = value / target;
+  console.log(
+    `${label}: ${format(value)} (goal ≤ ${format(target)}, ${ratio.toFixed(2)}× the goal: ${ratio <= 1 ? 'met' : 'missed'})`,
+  );
+}
+
+function ms(value) {
+  return `${value.toFixed(0)} ms`;
+}
+
+/** A small JPEG drawn by the browser: sky, sun and grass. */
+async function jpegPicture(page) {
+  await page.goto('about:blank');
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 500;
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#2f7dd1';
+    g.fillRect(0, 0, 800, 500);
+    g.fillStyle = '#f5c542';
+    g.beginPath();
+    g.arc(600, 150, 85, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#3c8d3c';
+    g.fillRect(0, 350, 800, 150);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
 function apiAt(base) {
   let counter = 0;
   const call = async (token, method, apiPath, fields) => {
@@ -113,6 +182,7 @@ function apiAt(base) {
     if (!res.ok) throw new Error(`${method} ${apiPath}: ${res.status} ${text}`);
     return text ? JSON.parse(text) : null;
   };
+  const place = { lat: '48.8674', lng: '2.3636' };
   return {
     get: (member, apiPath) => call(member.token, 'GET', apiPath),
     async member(firstName, gender) {
@@ -140,64 +210,154 @@ function apiAt(base) {
       }
       return Number(chatId);
     },
+    /** `count` posts by `author` at the readers' place, one in PICTURE_EVERY with its own upload of `jpeg`. */
+    async feed(author, readers, count, jpeg) {
+      for (const member of [author, ...readers]) await call(member.token, 'PUT', 'user/position', place);
+      for (let i = 0; i < count; i++) {
+        const fields = {
+          ...place,
+          text: `Post ${i + 1} : brocante rue de Malte ce dimanche, ${i % 7} stands déjà là. Infos sur www.zarvo.fr/brocante`,
+        };
+        if (i % PICTURE_EVERY === 0) fields.picture = String(await upload(author, jpeg));
+        await call(author.token, 'POST', 'post', fields);
+      }
+    },
   };
+
+  async function upload(member, jpeg) {
+    const body = new FormData();
+    body.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'photo.jpg');
+    const res = await fetch(`${base}/api/v1/post/picture`, {
+      method: 'POST',
+      headers: { 'X-API-KEY': member.token },
+      body,
+    });
+    if (!res.ok) throw new Error(`upload: ${res.status} ${await res.text()}`);
+    return (await res.json()).id;
+  }
 }
 
-/** Opens the chat from the list, waits until its messages are all shown, goes back; gives the time. */
-async function openAndClose(page, chatId, count) {
-  const ms = await page.evaluate(
-    async ({ chatId, count }) => {
+/**
+ * Opens the chat from the list, waits until its newest message shows at the end of the view, counts
+ * the frames until a little after that, goes back; gives the time to show and the longest frame.
+ */
+async function openAndClose(page, chatId) {
+  const result = await page.evaluate(
+    async ({ chatId, settle }) => {
+      const frames = [];
+      let last = performance.now();
+      let counting = true;
+      const tick = (now) => {
+        frames.push(now - last);
+        last = now;
+        if (counting) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
       const start = performance.now();
       location.hash = `#/app/chat/${chatId}`;
       await new Promise((resolve) => {
         const check = () => {
           const screens = document.querySelectorAll('zarvo-chat-ctrl');
           const screen = screens[screens.length - 1];
-          if (screen && screen.querySelectorAll('.chat-message').length >= count) resolve();
+          const scroller = screen?.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+          const rows = screen?.querySelectorAll('.chat-message') ?? [];
+          const newest = rows[rows.length - 1];
+          const atEnd = scroller && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2;
+          const shown =
+            newest &&
+            scroller &&
+            newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom;
+          if (atEnd && shown && screen.querySelector('.chat-loading') === null) resolve();
           else requestAnimationFrame(check);
         };
         check();
       });
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return performance.now() - start;
+      const ms = performance.now() - start;
+      await new Promise((resolve) => setTimeout(resolve, settle));
+      counting = false;
+      return { ms, longest: Math.max(...frames.slice(1)) };
     },
-    { chatId, count },
+    { chatId, settle: SETTLE_MS },
   );
   await page.evaluate(() => history.back());
   await page.waitForFunction(() => document.querySelectorAll('zarvo-chat-ctrl').length === 0);
-  return ms;
+  return result;
 }
 
-/** Opens the chat and scrolls it from the bottom to the top, one step per frame; frame durations. */
-async function scrollFrames(page, chatId, count) {
+/**
+ * Opens the chat and scrolls it from the bottom up, one step per frame, until its first message is in
+ * the page at the top of the view (older messages may come in on the way); frame durations.
+ */
+async function scrollFrames(page, chatId, firstMessageId) {
   await page.evaluate((id) => (location.hash = `#/app/chat/${id}`), chatId);
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('zarvo-chat-ctrl .chat-message').length >= n,
-    count,
-  );
-  const frames = await page.evaluate(async () => {
-    const content = document.querySelector('zarvo-chat-ctrl ion-content');
-    const scroller = await content.getScrollElement();
-    await content.scrollToBottom(0);
-    const durations = [];
-    let last = performance.now();
-    await new Promise((resolve) => {
-      const step = (now) => {
-        durations.push(now - last);
-        last = now;
-        if (scroller.scrollTop <= 0) return resolve();
-        scroller.scrollTop -= 120;
+  await page.waitForFunction(() => document.querySelectorAll('zarvo-chat-ctrl .chat-message').length > 0);
+  await page.waitForTimeout(SETTLE_MS);
+  const result = await page.evaluate(
+    async ({ firstMessageId, limit }) => {
+      const content = document.querySelector('zarvo-chat-ctrl ion-content');
+      const scroller = await content.getScrollElement();
+      await content.scrollToBottom(0);
+      const durations = [];
+      const start = performance.now();
+      let last = start;
+      const reachedFirst = await new Promise((resolve) => {
+        const step = (now) => {
+          durations.push(now - last);
+          last = now;
+          const first = document.querySelector(`zarvo-chat-ctrl [data-message-id="${firstMessageId}"]`);
+          if (scroller.scrollTop <= 0 && first) return resolve(true);
+          if (now - start > limit) return resolve(false);
+          scroller.scrollTop -= 120;
+          requestAnimationFrame(step);
+        };
         requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    return durations.slice(1);
-  });
+      });
+      return { durations: durations.slice(1), elapsed: performance.now() - start, reachedFirst };
+    },
+    { firstMessageId, limit: 60_000 },
+  );
   await page.evaluate(() => history.back());
+  await page.waitForFunction(() => document.querySelectorAll('zarvo-chat-ctrl').length === 0);
+  return { ...frameFigures(result.durations), elapsed: result.elapsed, reachedFirst: result.reachedFirst };
+}
+
+/** Opens the community tab and scrolls it down, one step per frame, until it shows `count` posts. */
+async function growFeed(page, count) {
+  await page.evaluate(() => (location.hash = '#/app/home/community'));
+  await page.waitForFunction(() => document.querySelectorAll('zarvo-community zarvo-post').length > 0);
+  await page.waitForTimeout(SETTLE_MS);
+  const result = await page.evaluate(
+    async ({ count, limit }) => {
+      const content = document.querySelector('zarvo-community').closest('ion-content');
+      const scroller = await content.getScrollElement();
+      const durations = [];
+      const start = performance.now();
+      let last = start;
+      const posts = await new Promise((resolve) => {
+        const step = (now) => {
+          durations.push(now - last);
+          last = now;
+          const shown = document.querySelectorAll('zarvo-community zarvo-post').length;
+          const atEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2;
+          if ((shown >= count && atEnd) || now - start > limit) return resolve(shown);
+          scroller.scrollTop += 120;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      return { durations: durations.slice(1), elapsed: performance.now() - start, posts };
+    },
+    { count, limit: 120_000 },
+  );
+  return { ...frameFigures(result.durations), elapsed: result.elapsed, posts: result.posts };
+}
+
+function frameFigures(durations) {
   return {
-    frames: frames.length,
-    longest: Math.max(...frames),
-    janky: frames.filter((d) => d > JANK_MS).length,
+    frames: durations.length,
+    longest: Math.max(...durations),
+    janky: durations.filter((d) => d > JANK_MS).length,
   };
 }
 
