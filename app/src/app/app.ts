@@ -29,7 +29,13 @@ export class App {
   constructor() {
     inject(Router)
       .events.pipe(first(isNavigationOutcome))
-      .subscribe(() => afterNextRender(() => void this.appStart.ready(), { injector: this.injector }));
+      .subscribe(() =>
+        afterNextRender(
+          // Without network the start is tried again when a screen needs it.
+          () => void this.appStart.ready().catch(() => undefined),
+          { injector: this.injector },
+        ),
+      );
   }
 }
 

@@ -70,6 +70,11 @@ export class PendingRequest {
     this.exchange.onUploadProgress?.(loaded, total);
   }
 
+  /** Whether the client gave the request up (its time limit passed). */
+  get aborted(): boolean {
+    return this.exchange.signal?.aborted ?? false;
+  }
+
   #settle(answer: HttpAnswer): void {
     if (this.#answered) throw new Error(`${this.request.method} ${this.request.url} was already answered`);
     this.#answered = true;
@@ -81,8 +86,15 @@ export class PendingRequest {
 export class FakeHttpTransport {
   readonly requests: PendingRequest[] = [];
 
+  /** A request the client gives up answers like the browser's: status 0, and counts as answered. */
   send(exchange: HttpExchange): Promise<HttpAnswer> {
-    return new Promise((resolve) => this.requests.push(new PendingRequest(exchange, resolve)));
+    return new Promise((resolve) => {
+      const pending = new PendingRequest(exchange, resolve);
+      this.requests.push(pending);
+      exchange.signal?.addEventListener('abort', () => {
+        if (!pending.answered) pending.error();
+      });
+    });
   }
 
   /** The requests to `url` not answered yet. */

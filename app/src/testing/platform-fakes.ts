@@ -56,7 +56,7 @@ export class FakeKeyValueStore {
 
 /** Records what the logout and the other history changes asked of the screen framework. */
 export class FakeNavigation {
-  /** "clearHistory" and "restartAt <url>", in order. */
+  /** "clearHistory" and "restartAt <url>" (then the state's JSON, when one goes with it), in order. */
   readonly calls: string[] = [];
   /** Each pending `restartAt`; `finish` ends its navigation. */
   readonly pending: { url: string; finish: () => void }[] = [];
@@ -67,8 +67,8 @@ export class FakeNavigation {
     this.calls.push('clearHistory');
   }
 
-  restartAt(url: string): Promise<boolean> {
-    this.calls.push(`restartAt ${url}`);
+  restartAt(url: string, state?: Record<string, unknown>): Promise<boolean> {
+    this.calls.push(`restartAt ${url}${state ? ' ' + JSON.stringify(state) : ''}`);
     if (this.autoFinish) return Promise.resolve(true);
     return new Promise((resolve) => this.pending.push({ url, finish: () => resolve(true) }));
   }

@@ -8,13 +8,23 @@ import {
   viewChild,
   type WritableSignal,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { errorText, failureKind, failureMessage } from '../factories/request-failure';
 import { Overlays } from '../platform/overlays';
 import { AppStart } from '../services/app-start';
 import { LocalStorageCache, TOKEN_KEY } from '../services/local-storage-cache';
-import type { ApiError } from '../services/models';
+
+/** Told on the login screen that a 401 answer opened. */
+export const SESSION_EXPIRED_NOTICE = 'Votre session a expiré.';
+
+/** The popup text for a failed login: the server's two refusals, or why no refusal could come. */
+export function loginFailureMessage(reason: unknown): string {
+  if (failureKind(reason) !== 'refused') return failureMessage(reason)!;
+  return errorText(reason) === 'Unknown email' ? 'Adresse email invalide' : 'Mot de passe invalide';
+}
 
 // Angular's own e-mail check (Validators.email), here without the forms package.
 const EMAIL_PATTERN =
@@ -192,6 +202,15 @@ export async function showAlert(
         transform: rotate(360deg);
       }
     }
+    .zarvo-notice {
+      margin: 12px 24px 0;
+      padding: 10px 14px;
+      border-radius: 10px;
+      background: #fdecea;
+      color: #7a1c12;
+      font-size: 0.95rem;
+      text-align: center;
+    }
     .zarvo-pager {
       display: flex;
       justify-content: center;
@@ -227,7 +246,10 @@ export class LoginCtrl implements OnInit {
   private readonly localStorageCache = inject(LocalStorageCache);
   private readonly overlays = inject(Overlays);
   private readonly navController = inject(NavController);
+  private readonly sessionExpired = !!inject(Router).currentNavigation()?.extras.state?.['sessionExpired'];
 
+  /** A line above the slides: the session that ended, or a failure no popup could tell. */
+  protected readonly notice = signal(this.sessionExpired ? SESSION_EXPIRED_NOTICE : '');
   protected readonly email = signal('');
   protected readonly password = signal('');
   protected readonly loggingIn = signal(false);
@@ -238,6 +260,15 @@ export class LoginCtrl implements OnInit {
   ngOnInit(): void {
     // The stored token, as zarvoService.isConnected() reads it, without waiting for the services.
     if (this.localStorageCache.getItem(TOKEN_KEY)) this.goHome();
+    // A member whose session ended comes to log in again: the form, not the smile.
+    else if (this.sessionExpired) this.slide.set(1);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.sessionExpired) {
+      const el = this.slides()?.nativeElement;
+      el?.scrollTo({ left: el.clientWidth });
+    }
   }
 
   protected async login(): Promise<void> {
@@ -246,13 +277,20 @@ export class LoginCtrl implements OnInit {
     if (!email) return this.showError('Adresse email invalide');
     if (!this.password()) return this.showError('Veuillez entrer un mot de passe');
     this.loggingIn.set(true);
-    const { zarvoService, pushNotificationService } = await this.appStart.ready();
+    let started: Awaited<ReturnType<AppStart['ready']>>;
+    try {
+      started = await this.appStart.ready();
+    } catch {
+      // The services' code could not be loaded: the server cannot be reached.
+      this.loggingIn.set(false);
+      return this.showError(failureMessage(undefined)!);
+    }
+    const { zarvoService, pushNotificationService } = started;
     try {
       await zarvoService.login(email, this.password());
     } catch (reason) {
       this.loggingIn.set(false);
-      const unknownEmail = (reason as ApiError | undefined)?.error === 'Unknown email';
-      return this.showError(unknownEmail ? 'Adresse email invalide' : 'Mot de passe invalide');
+      return this.showError(loginFailureMessage(reason));
     }
     this.loggingIn.set(false);
     void pushNotificationService.sendRegistrationId();
@@ -281,8 +319,17 @@ export class LoginCtrl implements OnInit {
     if (el && el.clientWidth) this.slide.set(Math.round(el.scrollLeft / el.clientWidth));
   }
 
+  /** The popup "Erreur"; when even its code cannot be loaded, the line above the slides. */
   private async showError(message: string): Promise<void> {
-    return showAlert(await this.overlays.alertController(), 'Erreur', message);
+    let alerts: AlertController;
+    try {
+      alerts = await this.overlays.alertController();
+    } catch {
+      this.notice.set(message);
+      return;
+    }
+    this.notice.set('');
+    return showAlert(alerts, 'Erreur', message);
   }
 
   private goHome(): void {

@@ -108,7 +108,8 @@ describe('ZarvoCommunity', () => {
 
   it('shows nothing before the blocked list, then the feed newest first without blocked posts', async () => {
     const t = setUp();
-    expect(t.blocked.fn).toHaveBeenCalledTimes(2);
+    // Asked once as the tab is built.
+    expect(t.blocked.fn).toHaveBeenCalledTimes(1);
     t.pages.pending[0].resolve([
       rec(1, '2025-01-01T10:00:00Z'),
       rec(2, '2025-01-01T12:00:00Z'),
@@ -117,7 +118,7 @@ describe('ZarvoCommunity', () => {
     await t.flush();
     expect(t.completed).toHaveBeenCalledTimes(1);
     expect(t.tab.shownPosts()).toEqual([]);
-    t.blocked.pending[1].resolve([{ to_user_id: 9 }]);
+    t.blocked.pending[0].resolve([{ to_user_id: 9 }]);
     await t.flush();
     expect(t.tab.shownPosts().map((p) => p.id)).toEqual([2, 1]);
   });

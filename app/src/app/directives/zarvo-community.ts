@@ -169,7 +169,7 @@ export class ZarvoCommunity implements OnInit {
   ngOnInit(): void {
     const control = this.control() ?? {};
     control.refresh = () => this.refresh();
-    this.fetchBlock();
+    // The reload asks for the blocked list too: one request for it as the tab is built.
     this.update();
   }
 

@@ -13,6 +13,7 @@ class ScriptedXhr {
   onerror?: () => void;
   onabort?: () => void;
   ontimeout?: () => void;
+  aborted = false;
 
   constructor() {
     ScriptedXhr.last = this;
@@ -25,6 +26,10 @@ class ScriptedXhr {
   }
   send(body: unknown) {
     this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
   }
   answer(status: number, text: string) {
     this.status = status;
@@ -85,5 +90,19 @@ describe('HttpTransport', () => {
     onprogress({ lengthComputable: false, loaded: 10, total: 0 });
     onprogress({ lengthComputable: true, loaded: 50, total: 200 });
     expect(progress.mock.calls).toEqual([[50, 200]]);
+  });
+
+  it('gives the request up when its signal aborts, and answers like no answer', async () => {
+    const controller = new AbortController();
+    const answer = new HttpTransport().send({
+      method: 'GET',
+      url: '/api/v1/chat',
+      headers: {},
+      signal: controller.signal,
+    });
+    expect(ScriptedXhr.last.aborted).toBe(false);
+    controller.abort();
+    expect(ScriptedXhr.last.aborted).toBe(true);
+    await expect(answer).resolves.toEqual({ status: 0, body: '' });
   });
 });

@@ -8,6 +8,8 @@ export interface HttpExchange {
   body?: string | FormData;
   /** Receives the bytes sent and the whole length, when the browser knows it. */
   onUploadProgress?: (loaded: number, total: number) => void;
+  /** Aborting it gives up the request, which then answers like one that got no answer. */
+  signal?: AbortSignal;
 }
 
 export interface HttpAnswer {
@@ -42,6 +44,9 @@ export class HttpTransport {
       xhr.onload = () =>
         resolve(xhr.status === 0 ? NO_ANSWER : { status: xhr.status, body: xhr.responseText });
       xhr.onerror = xhr.onabort = xhr.ontimeout = () => resolve(NO_ANSWER);
+      const signal = exchange.signal;
+      if (signal?.aborted) return resolve(NO_ANSWER);
+      signal?.addEventListener('abort', () => xhr.abort(), { once: true });
       xhr.send(exchange.body ?? null);
     });
   }

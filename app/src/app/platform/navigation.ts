@@ -12,10 +12,11 @@ export class Navigation {
   }
 
   /**
-   * Enters `url` as the only screen: every held screen is discarded. Resolves once the screen is
-   * shown (false when the navigation was cancelled).
+   * Enters `url` as the only screen: every held screen is discarded. `state` goes with the navigation
+   * (the screen reads it from the router's current navigation). Resolves once the screen is shown
+   * (false when the navigation was cancelled).
    */
-  async restartAt(url: string): Promise<boolean> {
-    return this.navController.navigateRoot(url, { animated: false });
+  async restartAt(url: string, state?: Record<string, unknown>): Promise<boolean> {
+    return this.navController.navigateRoot(url, state ? { animated: false, state } : { animated: false });
   }
 }

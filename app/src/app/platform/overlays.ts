@@ -15,6 +15,15 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 export class Overlays {
   private readonly injector = inject(EnvironmentInjector);
 
+  /**
+   * Loads the alert and toast code ahead, once the first screen has painted, so that a failure of the
+   * first screen can still be told when the server that serves the code cannot be reached.
+   */
+  preload(): void {
+    this.alertController().catch(() => undefined);
+    this.toastController().catch(() => undefined);
+  }
+
   async alertController(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     return this.injector.get(AlertController);

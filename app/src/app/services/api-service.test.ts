@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import dayjs from 'dayjs';
 import type { MockInstance } from 'vitest';
 import { setUpHttpTestBed, type HttpTestBed } from '../../testing/http-testing';
-import { ApiService, FORM_CONTENT_TYPE } from './api-service';
+import { ServerFailure, failureKind } from '../factories/request-failure';
+import { ApiService, FORM_CONTENT_TYPE, REQUEST_LIMITS, UPLOAD_LIMITS } from './api-service';
 import { TOKEN_KEY } from './local-storage-cache';
 
 let bed: HttpTestBed;
@@ -106,10 +107,115 @@ describe('ApiService requests', () => {
     expect(bed.fakes.navigation.calls).toEqual([]);
   });
 
-  it('resolves any success status whatever the body holds', async () => {
+  it.each([
+    ['a JSON body under 201', 201, '{"ok":true}', { ok: true }],
+    ['an empty body under 204', 204, '', undefined],
+  ])('resolves %s', async (_case, status, body, value) => {
     const answer = api.put('user', { a: 1 });
-    bed.expectApi('PUT', 'user').flush('not json', { status: 201 });
-    await expect(answer).resolves.toBe('not json');
+    bed.expectApi('PUT', 'user').flush(body, { status });
+    await expect(answer).resolves.toEqual(value);
+  });
+});
+
+describe('ApiService failures', () => {
+  it.each([
+    ['no answer', 0, '', undefined, 'connection'],
+    [
+      'a 500 with its error text',
+      500,
+      '{"error":"Internal server error"}',
+      new ServerFailure(500, 'Internal server error'),
+      'server',
+    ],
+    ['a 502 from a proxy, not JSON', 502, '<html>Bad Gateway</html>', new ServerFailure(502), 'server'],
+    ['malformed JSON under a 200', 200, '{"ok":tru', new ServerFailure(200), 'server'],
+    ['a refusal', 400, '{"error":"Chat already left"}', { error: 'Chat already left' }, 'refused'],
+  ])('rejects %s as a failure of its kind', async (_case, status, body, reason, kind) => {
+    const answer = api.post('message', { chat_id: 1, text: 'Salut' });
+    bed.expectApi('POST', 'message').flush(body, { status });
+    const rejected = await answer.then(
+      () => 'resolved',
+      (r: unknown) => r,
+    );
+    expect(rejected).toEqual(reason);
+    expect(failureKind(rejected)).toBe(kind);
+  });
+
+  it('gives up a request without an answer at the time limit, like one that got no answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const answer = api.get('chat');
+      const outcome = answer.then(
+        () => 'resolved',
+        (r: unknown) => ({ rejected: r }),
+      );
+      await vi.advanceTimersByTimeAsync(REQUEST_LIMITS.totalMs - 1);
+      const request = bed.http.requests[0]!;
+      expect(request.answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(request.aborted).toBe(true);
+      await expect(outcome).resolves.toEqual({ rejected: undefined });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets an upload run past the time limit while its bytes go out, and gives it up once they stall', async () => {
+    vi.useFakeTimers();
+    try {
+      const progress = vi.fn();
+      const answer = api.send(
+        { method: 'POST', url: '/up', headers: {}, onUploadProgress: progress },
+        UPLOAD_LIMITS,
+      );
+      const request = bed.http.requests[0]!;
+      for (let sent = 1; sent <= 3; sent++) {
+        await vi.advanceTimersByTimeAsync(UPLOAD_LIMITS.quietMs - 1);
+        request.progress(sent, 4);
+      }
+      expect(request.answered).toBe(false);
+      expect(progress).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(UPLOAD_LIMITS.quietMs);
+      await expect(answer).resolves.toEqual({ status: 0, body: '' });
+      expect(request.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives an upload up at its total limit however its bytes go', async () => {
+    vi.useFakeTimers();
+    try {
+      const answer = api.send({ method: 'POST', url: '/up', headers: {} }, UPLOAD_LIMITS);
+      const request = bed.http.requests[0]!;
+      for (let t = 0; t < UPLOAD_LIMITS.totalMs; t += 10_000) {
+        request.progress(t, UPLOAD_LIMITS.totalMs);
+        await vi.advanceTimersByTimeAsync(10_000);
+      }
+      await expect(answer).resolves.toEqual({ status: 0, body: '' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fires "reachable" once, at the first success after failures that were no refusal', async () => {
+    const reachable = vi.fn();
+    api.on('reachable', reachable);
+    const ask = async (answer: (request: ReturnType<HttpTestBed['expectApi']>) => void) => {
+      const pending = api.get('notification').catch(() => undefined);
+      answer(bed.expectApi('GET', 'notification'));
+      await pending;
+    };
+    await ask((r) => bed.fail(r, 404, { error: 'Not found' }));
+    await ask((r) => bed.answer(r, []));
+    expect(reachable).not.toHaveBeenCalled();
+    await ask((r) => r.error());
+    await ask((r) => r.flush('{', { status: 200 }));
+    expect(api.isReachable()).toBe(false);
+    await ask((r) => bed.answer(r, []));
+    await ask((r) => bed.answer(r, []));
+    expect(reachable).toHaveBeenCalledTimes(1);
+    expect(api.isReachable()).toBe(true);
   });
 });
 
@@ -148,13 +254,16 @@ describe('ApiService response cache', () => {
   it('keeps the earlier cached answer after a failed GET', async () => {
     bed.store.set('user', { id: 1 });
     const answer = api.get('user', true, false);
-    bed.fail(bed.expectApi('GET', 'user'), 500, { error: 'boom' });
+    bed.fail(bed.expectApi('GET', 'user'), 403, { error: 'boom' });
     await expect(answer).rejects.toEqual({ error: 'boom' });
     expect(api.getCachedSync('user')).toEqual({ id: 1 });
   });
 });
 
 describe('ApiService logout', () => {
+  /** The login screen, told that the session has ended. */
+  const EXPIRED = 'restartAt /login {"sessionExpired":true}';
+
   it('on a 401 empties the store and cuts the history before the caller hears, then shows the login screen', async () => {
     bed.logIn('tok');
     bed.store.set('user', { id: 1 });
@@ -175,12 +284,12 @@ describe('ApiService logout', () => {
     await expect(answer).resolves.toEqual({ error: 'Unauthorized' });
 
     expect(seenByCaller).toEqual([
-      { connected: false, cached: false, navigation: ['clearHistory', 'restartAt /login'] },
+      { connected: false, cached: false, navigation: ['clearHistory', EXPIRED] },
     ]);
     expect(bed.store.getItem('images')).toBeUndefined();
     navigation.pending[0].finish();
     await bed.settle();
-    expect(navigation.calls).toEqual(['clearHistory', 'restartAt /login', 'clearHistory']);
+    expect(navigation.calls).toEqual(['clearHistory', EXPIRED, 'clearHistory']);
     await bed.store.flush();
     expect(bed.fakes.preferences.items.size).toBe(0);
   });
@@ -192,7 +301,12 @@ describe('ApiService logout', () => {
     bed.fail(bed.expectApi('GET', 'a'), 401);
     bed.fail(bed.expectApi('GET', 'b'), 401);
     await Promise.all([one, two]);
-    expect(bed.fakes.navigation.calls.filter((call) => call === 'restartAt /login')).toHaveLength(2);
+    expect(bed.fakes.navigation.calls.filter((call) => call === EXPIRED)).toHaveLength(2);
+    // Sent without a token: no session had begun, none has ended.
+    const three = api.get('c').catch(() => undefined);
+    bed.fail(bed.expectApi('GET', 'c'), 401);
+    await three;
+    expect(bed.fakes.navigation.calls.at(-2)).toBe('restartAt /login');
     expect(consoleError.mock.calls.flat()).not.toContain('User not successfully disconnected');
   });
 
@@ -204,6 +318,8 @@ describe('ApiService logout', () => {
     expect(api.isConnected()).toBe(true);
     api.logout();
     expect(api.isConnected()).toBe(false);
+    // Asked for: no word of an ended session.
+    expect(bed.fakes.navigation.calls).toContain('restartAt /login');
   });
 });
 

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import dayjs, { type Dayjs } from 'dayjs';
-import { HttpTransport, isSuccess, type HttpAnswer } from '../platform/http-transport';
+import { type Listenable, listenableFactory } from '../factories/listenable';
+import { ServerFailure, errorText, failureKind } from '../factories/request-failure';
+import { HttpTransport, isSuccess, type HttpAnswer, type HttpExchange } from '../platform/http-transport';
 import { Navigation } from '../platform/navigation';
 import { settings } from '../settings';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
@@ -16,15 +18,48 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const IMAGE_CACHE_KEYS = ['images', 'imageCacheIndex'] as const;
 
 /**
+ * How long a request may go without a sign of life before it is given up (`quietMs`: since it was
+ * sent, or since the last bytes of an upload went out), and how long it may take in all (`totalMs`),
+ * in ms. A request given up fails like one that got no answer.
+ */
+export interface TimeLimits {
+  readonly quietMs: number;
+  readonly totalMs: number;
+}
+
+/** Every request but an upload: 30 s for the answer. */
+export const REQUEST_LIMITS: TimeLimits = { quietMs: 30_000, totalMs: 30_000 };
+/** An upload goes on while its bytes go out (its progress bar moves), up to 5 minutes in all. */
+export const UPLOAD_LIMITS: TimeLimits = { quietMs: 30_000, totalMs: 300_000 };
+
+const NO_ANSWER: HttpAnswer = { status: 0, body: '' };
+
+/**
  * The request layer: every authenticated request to the backend goes through here. It adds the token,
- * form-encodes the fields, resolves with the answer body or rejects with the error body (undefined
- * when no answer came), and logs the member out on a 401 answer.
+ * form-encodes the fields, resolves with the answer body or rejects with why it failed (see
+ * `failureKind`: undefined when no answer came within the time limit, a `ServerFailure` when the
+ * server failed or its answer cannot be read, else the error body), and logs the member out on a 401.
+ *
+ * It also follows whether the server can be reached: after requests that got no answer or a failure
+ * of the server, the first request that succeeds fires "reachable" on its channel, so that screens
+ * whose load failed load again.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly transport = inject(HttpTransport);
   private readonly localStorageCache = inject(LocalStorageCache);
   private readonly navigation = inject(Navigation);
+  readonly #channel = listenableFactory();
+  #reachable = true;
+
+  on: Listenable['on'] = (eventNames, listener) => this.#channel.on(eventNames, listener);
+
+  off: Listenable['off'] = (eventNames, listener) => this.#channel.off(eventNames, listener);
+
+  /** False from a request that got no answer (or a failure of the server) until one succeeds. */
+  isReachable(): boolean {
+    return this.#reachable;
+  }
 
   getBackendUrl(): string {
     return settings.backendUrl;
@@ -46,14 +81,88 @@ export class ApiService {
     const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
     const token = this.localStorageCache.getItem(TOKEN_KEY);
     if (token) headers['X-API-KEY'] = token;
-    const answer = await this.transport.send({
+    const answer = await this.exchange({
       method,
       url: this.getApiUrl() + path,
       headers,
       body: this.objectToUrlParam(fields),
     });
-    if (isSuccess(answer.status)) return readBody(answer.body) as T;
-    throw this.failed(answer);
+    let value: unknown;
+    try {
+      value = answerValue(answer);
+    } catch (reason) {
+      throw this.failed(answer, reason, !!token);
+    }
+    this.noteReachable(true);
+    return value as T;
+  }
+
+  /**
+   * Sends one exchange as it stands and resolves with its answer, or with status 0 once the time limits
+   * pass without one (the request is then aborted). Upload progress counts as a sign of life. The
+   * requests sent around `request` (login, registration, uploads) go through here too.
+   */
+  async send(exchange: HttpExchange, limits: TimeLimits = REQUEST_LIMITS): Promise<HttpAnswer> {
+    return this.noteStatus(await this.exchange(exchange, limits));
+  }
+
+  /**
+   * Runs `exchange` until it answers or the limits pass, whichever comes first; `alive` restarts the
+   * quiet limit. A rejected exchange counts as no answer.
+   */
+  async withinTimeLimits(
+    limits: TimeLimits,
+    exchange: (signal: AbortSignal, alive: () => void) => Promise<HttpAnswer>,
+  ): Promise<HttpAnswer> {
+    return this.noteStatus(await this.limited(limits, exchange));
+  }
+
+  private exchange(exchange: HttpExchange, limits: TimeLimits = REQUEST_LIMITS): Promise<HttpAnswer> {
+    return this.limited(limits, (signal, alive) =>
+      this.transport.send({
+        ...exchange,
+        signal,
+        onUploadProgress: (loaded, total) => {
+          alive();
+          exchange.onUploadProgress?.(loaded, total);
+        },
+      }),
+    );
+  }
+
+  private limited(
+    limits: TimeLimits,
+    exchange: (signal: AbortSignal, alive: () => void) => Promise<HttpAnswer>,
+  ): Promise<HttpAnswer> {
+    const controller = new AbortController();
+    return new Promise<HttpAnswer>((resolve) => {
+      let done = false;
+      const finish = (answer: HttpAnswer) => {
+        if (done) return;
+        done = true;
+        clearTimeout(total);
+        clearTimeout(quiet);
+        resolve(answer);
+      };
+      const giveUp = () => {
+        finish(NO_ANSWER);
+        controller.abort();
+      };
+      const total = setTimeout(giveUp, limits.totalMs);
+      let quiet = setTimeout(giveUp, limits.quietMs);
+      const alive = () => {
+        if (done) return;
+        clearTimeout(quiet);
+        quiet = setTimeout(giveUp, limits.quietMs);
+      };
+      exchange(controller.signal, alive).then(finish, () => finish(NO_ANSWER));
+    });
+  }
+
+  /** An answer that came, and is no failure of the server, shows that the server can be reached. */
+  private noteStatus(answer: HttpAnswer): HttpAnswer {
+    this.noteReachable(answer.status !== 0 && answer.status < 500);
+    return answer;
   }
 
   /**
@@ -83,15 +192,18 @@ export class ApiService {
     return this.request<T>('PUT', path, fields);
   }
 
-  /** Empties the store and shows the login screen as a new history; the navigation ends later. */
-  logout(): void {
+  /**
+   * Empties the store and shows the login screen as a new history; the navigation ends later. After a
+   * 401 (`sessionExpired`) the login screen tells the member that the session has ended.
+   */
+  logout(sessionExpired = false): void {
     this.localStorageCache.removeItem(TOKEN_KEY);
     for (const key of IMAGE_CACHE_KEYS) this.localStorageCache.removeItem(key);
     this.localStorageCache.clear();
     if (this.isConnected()) console.error('User not successfully disconnected');
     this.navigation.clearHistory();
     void this.navigation
-      .restartAt('/login')
+      .restartAt('/login', sessionExpired ? { sessionExpired: true } : undefined)
       .then(() => this.navigation.clearHistory())
       .catch((error: unknown) => console.error('Login screen could not be shown:', error));
   }
@@ -112,12 +224,20 @@ export class ApiService {
   }
 
   /** Logs the failure (status and error body, never the request), logs out on 401, gives the reason. */
-  private failed(answer: HttpAnswer): unknown {
-    const reason = failureReason(answer);
+  private failed(answer: HttpAnswer, reason: unknown, hadToken: boolean): unknown {
     console.error(answer.status);
     console.error(typeof reason === 'string' ? reason : JSON.stringify(reason ?? null));
-    if (answer.status === 401) this.logout();
+    // An answer that cannot be read, even under a success status, is a failure of the server.
+    this.noteReachable(failureKind(reason) === 'refused');
+    // A 401 to a request that carried a token: the session has ended on the server.
+    if (answer.status === 401) this.logout(hadToken);
     return reason;
+  }
+
+  private noteReachable(reachable: boolean): void {
+    const back = reachable && !this.#reachable;
+    this.#reachable = reachable;
+    if (back) this.#channel.fire('reachable');
   }
 }
 
@@ -130,9 +250,28 @@ function formValue(value: unknown): string {
   return String(value);
 }
 
-/** Why a request failed: its error body, or undefined when no answer came (status 0). */
+/**
+ * Why a request failed: undefined when no answer came (status 0), a `ServerFailure` for a failure of
+ * the server (5xx), else its error body.
+ */
 export function failureReason(answer: HttpAnswer): unknown {
-  return answer.status === 0 ? undefined : readBody(answer.body);
+  if (answer.status === 0) return undefined;
+  const body = readBody(answer.body);
+  return answer.status >= 500 ? new ServerFailure(answer.status, errorText(body)) : body;
+}
+
+/**
+ * The value of a success answer: its JSON body, undefined when empty. Throws why the request failed
+ * otherwise, and a `ServerFailure` for a success answer whose body is not JSON.
+ */
+export function answerValue(answer: HttpAnswer): unknown {
+  if (!isSuccess(answer.status)) throw failureReason(answer);
+  if (answer.body === '') return undefined;
+  try {
+    return JSON.parse(answer.body);
+  } catch {
+    throw new ServerFailure(answer.status);
+  }
 }
 
 /** An answer body read as JSON; a body that is not JSON is passed on as it came, an empty one as undefined. */

@@ -39,8 +39,8 @@ function setUp() {
   const zarvoService = {
     on: zarvoEvents.on,
     off: zarvoEvents.off,
-    /** Like the real one: the fresh member is announced on "meFetched" before the caller sees it. */
-    getMe: vi.fn(
+    /** Like the real one: the member fetched anew is announced on "meFetched" before the caller sees it. */
+    refreshMe: vi.fn(
       () =>
         new Promise<User>((resolve, reject) =>
           pendingFetches.push({
@@ -118,9 +118,9 @@ describe('BanZoneService', () => {
     expect(statusBar.setBackgroundColor).toHaveBeenLastCalledWith('#444444');
 
     await vi.advanceTimersByTimeAsync(HOUR - 1);
-    expect(zarvoService.getMe).not.toHaveBeenCalled();
+    expect(zarvoService.refreshMe).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(zarvoService.getMe).toHaveBeenCalledExactlyOnceWith();
+    expect(zarvoService.refreshMe).toHaveBeenCalledExactlyOnceWith();
 
     // The answer takes 300 ms: the ban ended 300 ms before it is handled.
     await vi.advanceTimersByTimeAsync(300);
@@ -130,14 +130,14 @@ describe('BanZoneService', () => {
     expect(statusBar.setBackgroundColor).toHaveBeenLastCalledWith('#ca3020');
 
     await vi.advanceTimersByTimeAsync(299);
-    expect(zarvoService.getMe).toHaveBeenCalledTimes(1);
+    expect(zarvoService.refreshMe).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(zarvoService.getMe).toHaveBeenCalledTimes(2);
+    expect(zarvoService.refreshMe).toHaveBeenCalledTimes(2);
     await answerFetch(anne);
     expect(banEvents).toEqual([true, false]);
 
     await vi.advanceTimersByTimeAsync(48 * HOUR);
-    expect(zarvoService.getMe).toHaveBeenCalledTimes(2);
+    expect(zarvoService.refreshMe).toHaveBeenCalledTimes(2);
     expect(anne.banned_at.valueOf()).toBe(NOW.subtract(23, 'hour').valueOf());
   });
 
@@ -166,7 +166,7 @@ describe('BanZoneService', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(isGrey()).toBe(true);
     await vi.advanceTimersByTimeAsync(30 * HOUR);
-    expect(zarvoService.getMe).not.toHaveBeenCalled();
+    expect(zarvoService.refreshMe).not.toHaveBeenCalled();
   });
 
   it('treats a ban dated a few minutes ahead as running, with a timer to its end', async () => {
@@ -174,9 +174,9 @@ describe('BanZoneService', () => {
     meFetched(member(NOW.add(5, 'minute')));
     expect(banEvents).toEqual([true]);
     await vi.advanceTimersByTimeAsync(24 * HOUR + 5 * 60 * 1000 - 1);
-    expect(zarvoService.getMe).not.toHaveBeenCalled();
+    expect(zarvoService.refreshMe).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(zarvoService.getMe).toHaveBeenCalledTimes(1);
+    expect(zarvoService.refreshMe).toHaveBeenCalledTimes(1);
   });
 
   it('greys or colours on every fresh copy, also when the status is unchanged', () => {
@@ -194,7 +194,7 @@ describe('BanZoneService', () => {
   ])('a "standard" list %j fetches the member %i time(s)', (types, fetches) => {
     const { zarvoService, standard } = setUp();
     standard(types);
-    expect(zarvoService.getMe).toHaveBeenCalledTimes(fetches);
+    expect(zarvoService.refreshMe).toHaveBeenCalledTimes(fetches);
   });
 
   it('keeps the status and arms nothing when the fetch fails', async () => {

@@ -72,8 +72,9 @@ export class BanZoneService {
   }
 
   private refetchMember(): void {
-    // A failed fetch fires no "meFetched": the status stays and no timer is armed.
-    this.zarvoService.getMe().catch(() => undefined);
+    // The server changed the member: a copy fetched a moment ago no longer holds. A failed fetch
+    // fires no "meFetched": the status stays and no timer is armed.
+    this.zarvoService.refreshMe().catch(() => undefined);
   }
 
   private cancelBanEndTimer(): void {

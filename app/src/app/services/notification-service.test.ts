@@ -109,14 +109,18 @@ describe('NotificationService poll', () => {
     vi.useRealTimers();
   });
 
-  it('polls once at creation for unread notifications of every type, then every 2 000 ms, not waiting for answers', async () => {
+  it('polls once at creation for unread notifications of every type, then every 2 000 ms, never two at once', async () => {
     const { api } = setUp();
     expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET notification?only_chat=0&only_unread=1',
     ]);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
+    // The first answer is slow: the ticks that come while it is awaited start no poll.
+    await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS);
     expect(api.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await api.last.answer([]);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(api.requests).toHaveLength(2);
+    await api.last.fail(undefined);
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
     expect(api.requests).toHaveLength(3);
   });
@@ -213,7 +217,7 @@ describe('NotificationService poll', () => {
   it('announces nothing twice when answers arrive out of order; the counts follow the answer handled last', async () => {
     const { api, service, events } = setUp();
     const early = api.last;
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    void service.update();
     const late = api.last;
 
     await late.answer([wire('like_created', at(1)), wire('message_created', at(2))]);

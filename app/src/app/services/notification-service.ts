@@ -33,6 +33,8 @@ export class NotificationService {
   #newNotificationCount = 0;
   #newChatNotificationCount = 0;
   #lastNotificationTime: Dayjs | undefined;
+  /** True while a poll waits for its answer: a tick then starts none, so that polls never overlap. */
+  #polling = false;
 
   constructor() {
     this.poll();
@@ -102,8 +104,12 @@ export class NotificationService {
   }
 
   private poll(): void {
+    if (this.#polling) return;
+    this.#polling = true;
     // A failed poll was logged by the request layer; the next tick is the retry.
-    this.update().catch(() => undefined);
+    this.update()
+      .catch(() => undefined)
+      .finally(() => (this.#polling = false));
   }
 
   private handlePollAnswer(answer: Notification[]): Notification[] {

@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import dayjs from 'dayjs';
 import type { MockInstance } from 'vitest';
 import { API, setUpHttpTestBed, type HttpTestBed, type PendingRequest } from '../../testing/http-testing';
+import { ServerFailure } from '../factories/request-failure';
 import { ApiService, FORM_CONTENT_TYPE } from './api-service';
 import { TOKEN_KEY } from './local-storage-cache';
 import type { Member, User } from './models';
-import { ZarvoService } from './zarvo-service';
+import { MEMBER_REUSE_MS, ZarvoService } from './zarvo-service';
 
 const TOKEN = 'tok-0123456789';
 const ME: Member = {
@@ -462,24 +463,78 @@ describe('ZarvoService wire protocol', () => {
 describe('ZarvoService current member', () => {
   beforeEach(() => bed.logIn(TOKEN));
 
-  it('announces a fresh member on "meFetched" before the caller sees the same object', async () => {
+  it('announces a fresh member on "meFetched" before the caller sees an equal copy of its own', async () => {
     const heard: User[] = [];
     zarvo.on('meFetched', (me: User) => heard.push(me));
     const answer = zarvo.getMe().then((me) => ({ me, heardBefore: heard.length }));
     bed.answer(bed.expectApi('GET', 'user'), ME);
     const { me, heardBefore } = await answer;
     expect(heardBefore).toBe(1);
-    expect(heard[0]).toBe(me);
+    expect(heard[0]).toEqual(me);
+    expect(heard[0]).not.toBe(me);
     expect(zarvo.getMeCachedSync()).toEqual(ME);
   });
 
-  it('asks twice and announces twice when the cache is not accepted', async () => {
-    const listener = vi.fn();
-    zarvo.on('meFetched', listener);
-    const both = Promise.all([zarvo.getMe(), zarvo.getMe(false)]);
-    bed.http.match(`${API}user`).forEach((request) => bed.answer(request, ME));
-    await both;
-    expect(listener).toHaveBeenCalledTimes(2);
+  describe('sharing one fetch', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** Answers the one open GET "user" with `record`. */
+    const answerMe = (record: Member = ME) => bed.answer(bed.expectApi('GET', 'user'), record);
+
+    it('shares a fetch under way and one just answered: one request, one announcement, a copy each', async () => {
+      const listener = vi.fn();
+      zarvo.on('meFetched', listener);
+      const both = Promise.all([zarvo.getMe(), zarvo.getMe(false)]);
+      answerMe();
+      const [one, two] = await both;
+      await vi.advanceTimersByTimeAsync(MEMBER_REUSE_MS - 1);
+      const three = await zarvo.getMe();
+      bed.http.expectNone(`${API}user`);
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(one).toEqual(three);
+      expect(new Set([one, two, three]).size).toBe(3);
+    });
+
+    it('asks again once the answer is older than the reuse time', async () => {
+      const first = zarvo.getMe();
+      answerMe();
+      await first;
+      await vi.advanceTimersByTimeAsync(MEMBER_REUSE_MS);
+      const again = zarvo.getMe();
+      answerMe({ ...ME, first_name: 'Anna' });
+      expect((await again).first_name).toBe('Anna');
+    });
+
+    it.each([
+      ['a ghost mode change', (z: ZarvoService) => z.setGhostMode(true), 'POST', 'user/ghost'],
+      ['a profile save', (z: ZarvoService) => z.updateMe(z.transformUser(ME)), 'PUT', 'user'],
+    ])(
+      'asks again after %s, even one sent while the fetch was under way',
+      async (_case, change, method, path) => {
+        const first = zarvo.getMe();
+        const changed = change(zarvo);
+        answerMe();
+        await first;
+        bed.answer(bed.expectApi(method, path));
+        await changed;
+        const after = zarvo.getMe();
+        answerMe({ ...ME, is_ghost: true });
+        expect((await after).is_ghost).toBe(true);
+      },
+    );
+
+    it('asks again for refreshMe, and after a failed fetch', async () => {
+      const first = zarvo.getMe();
+      answerMe();
+      await first;
+      const refreshed = zarvo.refreshMe();
+      bed.fail(bed.expectApi('GET', 'user'), 400, { error: 'boom' });
+      await expect(refreshed).rejects.toEqual({ error: 'boom' });
+      const after = zarvo.getMe();
+      answerMe();
+      await expect(after).resolves.toEqual(zarvo.transformUser(ME));
+    });
   });
 
   it('accepting the cache with nothing cached asks the server, caches the answer and announces nothing', async () => {
@@ -508,7 +563,7 @@ describe('ZarvoService current member', () => {
     zarvo.on('meFetched', listener);
     const answer = zarvo.getMe();
     bed.fail(bed.expectApi('GET', 'user'), 500, { error: 'boom' });
-    await expect(answer).rejects.toEqual({ error: 'boom' });
+    await expect(answer).rejects.toEqual(new ServerFailure(500, 'boom'));
     expect(listener).not.toHaveBeenCalled();
     expect(zarvo.getMeCachedSync()).toEqual(ME);
   });
@@ -553,7 +608,7 @@ describe('ZarvoService login', () => {
     bed.answer(bed.expectApi('POST', 'user/login'), { token: TOKEN });
     await bed.settle();
     bed.fail(bed.expectApi('GET', 'user'), 500, { error: 'boom' });
-    await expect(answer).rejects.toEqual({ error: 'boom' });
+    await expect(answer).rejects.toEqual(new ServerFailure(500, 'boom'));
     expect(bed.store.getItem(TOKEN_KEY)).toBe(TOKEN);
     expect(zarvo.isConnected()).toBe(true);
   });
@@ -609,7 +664,7 @@ describe('ZarvoService reports', () => {
     ['post', (z: ZarvoService) => z.reportPost(5, 77), 'user/reportPost', 'User already reported'],
   ])('a %s report refused otherwise rejects, stays and shows nothing', async (_case, report, path, text) => {
     const answer = report(zarvo);
-    bed.fail(bed.expectApi('POST', path), 500, { error: text });
+    bed.fail(bed.expectApi('POST', path), 400, { error: text });
     await expect(answer).rejects.toEqual({ error: text });
     expect(bed.fakes.alerts.alerts).toEqual([]);
     expect(bed.fakes.navigation.calls).toEqual([]);
@@ -682,16 +737,8 @@ describe('ZarvoService picture upload', () => {
 
   it.each([
     ['a 401 answer', { status: 401, body: '{"error":"Unauthorized"}' }, { error: 'Unauthorized' }],
-    [
-      'an answer that is not JSON',
-      { status: 200, body: '<html>' },
-      new Error('The upload answer holds no picture id'),
-    ],
-    [
-      'an answer without an id',
-      { status: 200, body: '{"ok":true}' },
-      new Error('The upload answer holds no picture id'),
-    ],
+    ['an answer that is not JSON', { status: 200, body: '<html>' }, new ServerFailure(200)],
+    ['an answer without an id', { status: 200, body: '{"ok":true}' }, new ServerFailure(200)],
   ])('from a phone rejects %s and logs nobody out', async (_case, answer, reason) => {
     bed.fakes.device.native = true;
     bed.fakes.fileTransfer.answer = answer;
@@ -746,7 +793,7 @@ describe('ZarvoService console output', () => {
     const message = zarvo.sendChatMessage(9, 'mon numéro privé 0612345678');
     bed.fail(bed.expectApi('POST', 'message'), 500, { error: 'Internal Server Error' });
     await expect(message).rejects.toBeDefined();
-    const gone = zarvo.getMe();
+    const gone = zarvo.refreshMe();
     bed.fail(bed.expectApi('GET', 'user'), 401, { error: 'Unauthorized' });
     await expect(gone).rejects.toBeDefined();
 

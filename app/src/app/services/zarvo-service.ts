@@ -3,10 +3,10 @@ import dayjs from 'dayjs';
 import { listenableFactory } from '../factories/listenable';
 import { DeviceBridge } from '../platform/device-bridge';
 import { FileTransferAdapter } from '../platform/file-transfer';
-import { HttpTransport, isSuccess, type HttpAnswer } from '../platform/http-transport';
+import { ServerFailure, errorText } from '../factories/request-failure';
 import { Navigation } from '../platform/navigation';
 import { Overlays } from '../platform/overlays';
-import { ApiService, FORM_CONTENT_TYPE, failureReason, readBody } from './api-service';
+import { ApiService, FORM_CONTENT_TYPE, UPLOAD_LIMITS, answerValue } from './api-service';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
 import type {
   AddChatAnswer,
@@ -25,6 +25,7 @@ import type {
 } from './models';
 import type { PostRecord } from '../factories/post';
 import { ZarvoUtils } from './zarvo-utils';
+import type { HttpAnswer } from '../platform/http-transport';
 
 type Id = number | string;
 
@@ -35,6 +36,20 @@ const ALREADY_REPORTED_USER = new Set(['User already banned', 'User already repo
 const ALREADY_REPORTED_POST = new Set(['Post already banned', 'Post already reported']);
 
 /**
+ * A fresh copy of the member answered less than this long ago (ms) stands in for another fresh fetch,
+ * as long as no request that changes the member went out since: the screens built together on the way
+ * home (the login's fetch, the side menu, the home screen) then share one GET "user".
+ */
+export const MEMBER_REUSE_MS = 5000;
+
+/** One GET "user" shared by the callers of `getMe` that come while it is under way or just after. */
+interface MemberFetch {
+  readonly record: Promise<Member>;
+  /** Date.now() of its answer; unset while under way. */
+  answeredAt?: number;
+}
+
+/**
  * The gateway through which the screens reach the server, and the login state with the current
  * member. Announces every fresh copy of the member on "meFetched".
  */
@@ -43,12 +58,12 @@ export class ZarvoService {
   private readonly apiService = inject(ApiService);
   private readonly localStorageCache = inject(LocalStorageCache);
   private readonly zarvoUtils = inject(ZarvoUtils);
-  private readonly transport = inject(HttpTransport);
   private readonly device = inject(DeviceBridge);
   private readonly fileTransfer = inject(FileTransferAdapter);
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   readonly #channel = listenableFactory();
+  #memberFetch: MemberFetch | undefined;
 
   on: ReturnType<typeof listenableFactory>['on'] = (eventNames, listener) =>
     this.#channel.on(eventNames, listener);
@@ -65,7 +80,9 @@ export class ZarvoService {
       { 'Content-Type': FORM_CONTENT_TYPE, 'X-API-KEY': '' },
       this.apiService.objectToUrlParam({ email, password }),
     );
-    if (typeof answer?.token !== 'string' || answer.token === '') throw answer;
+    // A success answer without a token is an answer the client cannot read.
+    if (typeof answer?.token !== 'string' || answer.token === '') throw new ServerFailure(200);
+    this.memberChanged();
     this.localStorageCache.setItem(TOKEN_KEY, answer.token);
     return this.getMe();
   }
@@ -87,6 +104,7 @@ export class ZarvoService {
   }
 
   logout(): void {
+    this.memberChanged();
     this.apiService.logout();
   }
 
@@ -96,14 +114,20 @@ export class ZarvoService {
 
   /**
    * The current member, a new copy each call. Without `acceptCache` it is fetched, cached and
-   * announced on "meFetched" before the caller sees it; with it, a cached copy may answer and
-   * nothing is announced.
+   * announced on "meFetched" before the caller sees it; callers that come while that fetch is under
+   * way, or within MEMBER_REUSE_MS of its answer with no change of the member sent since, share it
+   * (one request, one "meFetched"). With `acceptCache`, a cached copy may answer and nothing is
+   * announced.
    */
   async getMe(acceptCache = false): Promise<User> {
-    const record = await this.apiService.get<Member>('user', true, acceptCache);
-    const me = this.transformUser(record);
-    if (!acceptCache) this.#channel.fire('meFetched', me);
-    return me;
+    if (acceptCache) return this.transformUser(await this.apiService.get<Member>('user', true, true));
+    return this.transformUser(await this.freshMember());
+  }
+
+  /** The member as the server holds it now, never a copy shared from an earlier fetch. */
+  refreshMe(): Promise<User> {
+    this.memberChanged();
+    return this.getMe();
   }
 
   /** The cached member as the server sent it, or undefined. */
@@ -122,7 +146,7 @@ export class ZarvoService {
 
   /** Sends every field of the member, dates as ISO 8601 UTC texts. The cache is left as it is. */
   async updateMe(me: User): Promise<void> {
-    await this.apiService.put('user', { ...me });
+    await this.changingMember(this.apiService.put('user', { ...me }));
   }
 
   async updatePassword(oldPassword: string, newPassword: string): Promise<void> {
@@ -142,7 +166,7 @@ export class ZarvoService {
   }
 
   async setGhostMode(enabled: boolean): Promise<void> {
-    await this.apiService.post('user/ghost', { ghost: enabled ? 1 : 0 });
+    await this.changingMember(this.apiService.post('user/ghost', { ghost: enabled ? 1 : 0 }));
   }
 
   /** The member's copy with its dates read; a date sent as null, or left out, is invalid. */
@@ -280,13 +304,15 @@ export class ZarvoService {
   async sendImage(localUrl: string, onProgress?: UploadProgress): Promise<UploadedImage> {
     const token = this.localStorageCache.getItem(TOKEN_KEY);
     const url = this.apiService.getApiUrl() + 'post/picture';
-    const body = this.device.isNative()
-      ? await this.uploadFromPhone(url, localUrl, token, onProgress)
-      : await this.uploadFromBrowser(url, localUrl, token, onProgress);
-    const answer = readBody(body);
+    const answer = answerValue(
+      this.device.isNative()
+        ? await this.uploadFromPhone(url, localUrl, token, onProgress)
+        : await this.uploadFromBrowser(url, localUrl, token, onProgress),
+    );
     const id = (answer as { id?: unknown } | undefined)?.id;
     if (typeof answer !== 'object' || answer === null || (typeof id !== 'number' && typeof id !== 'string')) {
-      throw new Error('The upload answer holds no picture id');
+      // An answer the client cannot read.
+      throw new ServerFailure(200);
     }
     return { id, url: this.imageIdToUrl(id)! };
   }
@@ -303,14 +329,18 @@ export class ZarvoService {
     localUrl: string,
     token: string | undefined,
     onProgress: UploadProgress | undefined,
-  ): Promise<string> {
+  ): Promise<HttpAnswer> {
     const headers: Record<string, string> = { Connection: 'close' };
     if (token) headers['X-API-KEY'] = token;
-    const answer = await this.fileTransfer.upload(
-      { url, path: localUrl, fileKey: 'file', mimeType: 'image/jpg', headers },
-      onProgress,
+    return this.apiService.withinTimeLimits(UPLOAD_LIMITS, (_signal, alive) =>
+      this.fileTransfer.upload(
+        { url, path: localUrl, fileKey: 'file', mimeType: 'image/jpg', headers },
+        (fraction) => {
+          alive();
+          onProgress?.(fraction);
+        },
+      ),
     );
-    return successBody(answer);
   }
 
   /** One multipart body with its length given; the browser itself decides the "Connection" header. */
@@ -319,34 +349,73 @@ export class ZarvoService {
     localUrl: string,
     token: string | undefined,
     onProgress: UploadProgress | undefined,
-  ): Promise<string> {
+  ): Promise<HttpAnswer> {
     const picture = await (await fetch(localUrl)).arrayBuffer();
     const form = new FormData();
     form.append('file', new Blob([picture], { type: 'image/jpg' }), localUrl);
     const headers: Record<string, string> = token ? { 'X-API-KEY': token } : {};
-    const answer = await this.transport.send({
-      method: 'POST',
-      url,
-      headers,
-      body: form,
-      onUploadProgress: onProgress
-        ? (loaded, total) => {
-            if (total) onProgress(loaded / total);
-          }
-        : undefined,
-    });
-    return successBody(answer);
+    return this.apiService.send(
+      {
+        method: 'POST',
+        url,
+        headers,
+        body: form,
+        onUploadProgress: onProgress
+          ? (loaded, total) => {
+              if (total) onProgress(loaded / total);
+            }
+          : undefined,
+      },
+      UPLOAD_LIMITS,
+    );
   }
 
   /** A request outside the request layer: nothing is logged and a 401 logs nobody out. */
   private async sendOutside<T>(path: string, headers: Record<string, string>, body: string): Promise<T> {
-    const answer = await this.transport.send({
+    const answer = await this.apiService.send({
       method: 'POST',
       url: this.apiService.getApiUrl() + path,
       headers,
       body,
     });
-    return readBody(successBody(answer)) as T;
+    return answerValue(answer) as T;
+  }
+
+  /** One GET "user" for the callers that may share it; its answer is announced once. */
+  private freshMember(): Promise<Member> {
+    const shared = this.#memberFetch;
+    if (shared && (shared.answeredAt === undefined || Date.now() - shared.answeredAt < MEMBER_REUSE_MS)) {
+      return shared.record;
+    }
+    const fetch: MemberFetch = {
+      record: this.apiService.get<Member>('user', true).then(
+        (record) => {
+          fetch.answeredAt = Date.now();
+          this.#channel.fire('meFetched', this.transformUser(record));
+          return record;
+        },
+        (reason: unknown) => {
+          if (this.#memberFetch === fetch) this.#memberFetch = undefined;
+          throw reason;
+        },
+      ),
+    };
+    this.#memberFetch = fetch;
+    return fetch.record;
+  }
+
+  /** A request that changes the member: no fetch from before its answer stands in for a fresh one. */
+  private async changingMember<T>(request: Promise<T>): Promise<T> {
+    this.memberChanged();
+    try {
+      return await request;
+    } finally {
+      this.memberChanged();
+    }
+  }
+
+  private memberChanged(): void {
+    this.#memberFetch = undefined;
   }
 
   private async showAlert(header: string, message: string): Promise<void> {
@@ -354,15 +423,4 @@ export class ZarvoService {
     const alert = await alerts.create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
-}
-
-/** The body text of a successful answer; otherwise throws why the request failed. */
-function successBody(answer: HttpAnswer): string {
-  if (isSuccess(answer.status)) return answer.body;
-  throw failureReason(answer);
-}
-
-function errorText(error: unknown): string | undefined {
-  const text = (error as { error?: unknown } | null | undefined)?.error;
-  return typeof text === 'string' ? text : undefined;
 }
