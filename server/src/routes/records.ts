@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { UserRow } from '../db/repositories/users.js';
+import type { MemberFields, UserRow } from '../db/repositories/users.js';
 import type { CommentView, PostView } from '../db/repositories/posts.js';
 import type { ChatRow, ChatMemberRow, MessageRow } from '../db/repositories/chats.js';
 import type { NotificationRow } from '../db/repositories/notifications.js';
@@ -34,7 +34,7 @@ export const memberSchema = {
   },
 } as const;
 
-export function memberRecord(user: UserRow, request: FastifyRequest) {
+export function memberRecord(user: MemberFields, request: FastifyRequest) {
   return {
     id: Number(user.id),
     first_name: user.first_name,

@@ -5,6 +5,21 @@ import type { LatLng } from '../../rules/distance.js';
 import { cellOf, cellsWithCenterWithin, memberGrid } from '../../rules/grid.js';
 
 export type UserRow = Selectable<UsersTable>;
+/** What a member record shows of a member. */
+export type MemberFields = Pick<
+  UserRow,
+  | 'id'
+  | 'first_name'
+  | 'bio'
+  | 'birthdate'
+  | 'gender'
+  | 'picture_id'
+  | 'banned_at'
+  | 'last_notification_view_at'
+  | 'is_ghost'
+  | 'fun'
+  | 'notfun'
+>;
 export type Db = Kysely<Database>;
 
 export interface NewUser {
@@ -93,13 +108,14 @@ export class UsersRepository {
     freshSince: Date;
     bannedSince: Date;
     banned: boolean;
-  }): Promise<UserRow[]> {
+  }): Promise<MemberFields[]> {
     const { hot } = this;
     const cells = cellsWithCenterWithin(memberGrid, options.center, options.radiusM);
     if (cells.length === 0) return Promise.resolve([]);
     const bans = options.banned ? 'banned_at > ?' : '(banned_at IS NULL OR banned_at <= ?)';
-    return hot.all<UserRow>(
-      `SELECT * FROM users WHERE ${hot.inList('cell')} AND id <> ? AND is_ghost = 0
+    // Only what a member record shows: up to 500 rows a request.
+    return hot.all<MemberFields>(
+      `SELECT ${NEAR_COLUMNS} FROM users WHERE ${hot.inList('cell')} AND id <> ? AND is_ghost = 0
         AND position_at > ? AND ${bans} ORDER BY id LIMIT ${NEAR_LIMIT}`,
       [
         hot.listValue(cells),
@@ -110,6 +126,9 @@ export class UsersRepository {
     );
   }
 }
+
+const NEAR_COLUMNS =
+  'id, first_name, bio, birthdate, gender, picture_id, banned_at, last_notification_view_at, is_ghost, fun, notfun';
 
 /** Most members the nearby list shows. */
 export const NEAR_LIMIT = 500;
