@@ -140,8 +140,8 @@ export class PostsRepository {
   /**
    * Visible posts written within `radiusM` of `center`, newest first, the page at `offset`.
    * Every way reads index entries only, never the table, and stops early:
-   * 1. the newest `(offset + limit) × NEWEST_WINDOW` posts, kept when around the reader: enough
-   *    wherever an eighth of the posts or more lie around the reader (a city);
+   * 1. for the first pages, the newest `(offset + limit) × NEWEST_WINDOW` posts, kept when
+   *    around the reader: enough wherever an eighth of the posts or more lie there (a city);
    * 2. otherwise, where the reader's cells hold few posts, all of them from the cell index,
    *    sorted (an empty area costs a few index probes);
    * 3. otherwise the newest posts first until the page is full.
@@ -170,13 +170,18 @@ export class PostsRepository {
       return rows.map(PostsRepository.toView);
     };
 
-    // A full page from the newest posts is the true page: every newer post was looked at.
-    const newest = await view(
-      `SELECT id FROM (SELECT id, cell, lat, lng, created_at FROM posts WHERE banned_at IS NULL
+    // A full page from the newest posts is the true page: every newer post was looked at. The
+    // window is read whole and sorted, so deep pages skip it (the count costs less then).
+    const window = (offset + limit) * NEWEST_WINDOW;
+    const newest =
+      window > SPARSE_AREA_POSTS
+        ? []
+        : await view(
+            `SELECT id FROM (SELECT id, cell, lat, lng, created_at FROM posts WHERE banned_at IS NULL
           ORDER BY created_at DESC, id DESC LIMIT ?) AS w
         WHERE ${hot.inList('(cell + 0)')} AND ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      [(offset + limit) * NEWEST_WINDOW, cells, ...within, limit, offset],
-    );
+            [window, cells, ...within, limit, offset],
+          );
     if (newest.length === limit) return newest;
 
     const counted = await hot.first<{ n: number | string }>(
