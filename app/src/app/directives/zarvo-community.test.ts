@@ -10,7 +10,7 @@ import type { BlockEntry, UploadedImage } from '../services/models';
 import { PostFeed, PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { HomeTabControl } from './home-tab-control';
-import { ZarvoCommunity, searchBlock } from './zarvo-community';
+import { CARDS_PER_FRAME, ZarvoCommunity, searchBlock } from './zarvo-community';
 
 describe('searchBlock', () => {
   const block: BlockEntry[] = [
@@ -101,9 +101,24 @@ describe('ZarvoCommunity', () => {
     fixture.componentRef.setInput('control', control);
     fixture.componentRef.setInput('onRefreshCompleted', completed);
     fixture.detectChanges();
-    const tab = fixture.componentInstance as unknown as Tab & { shownPosts: () => Post[] };
+    const tab = fixture.componentInstance as unknown as Tab & {
+      shownPosts: () => Post[];
+      cardPosts: () => Post[];
+    };
     const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-    return { tab, feed, pages, blocked, zarvoService, geoLocation, alerts, control, completed, flush };
+    return {
+      fixture,
+      tab,
+      feed,
+      pages,
+      blocked,
+      zarvoService,
+      geoLocation,
+      alerts,
+      control,
+      completed,
+      flush,
+    };
   }
 
   it('shows nothing before the blocked list, then the feed newest first without blocked posts', async () => {
@@ -121,6 +136,24 @@ describe('ZarvoCommunity', () => {
     t.blocked.pending[0].resolve([{ to_user_id: 9 }]);
     await t.flush();
     expect(t.tab.shownPosts().map((p) => p.id)).toEqual([2, 1]);
+  });
+
+  it('builds the cards of a long page a few at a time, newest first, until every shown post has one', async () => {
+    const t = setUp();
+    for (const answer of t.blocked.pending) answer.resolve([]);
+    const page = Array.from({ length: 10 }, (_, i) =>
+      rec(i + 1, `2025-01-01T10:${String(i).padStart(2, '0')}:00Z`),
+    );
+    t.pages.pending[0].resolve(page);
+    await t.flush();
+    t.fixture.detectChanges();
+    const newestFirst = page.map((r) => r.id).reverse();
+    expect(t.tab.cardPosts().map((p) => p.id)).toEqual(newestFirst.slice(0, CARDS_PER_FRAME));
+    await vi.waitFor(() => {
+      t.fixture.detectChanges();
+      expect(t.tab.cardPosts()).toHaveLength(10);
+    });
+    expect(t.tab.cardPosts()).toEqual(t.tab.shownPosts());
   });
 
   it('refresh reports the position, then reloads; without a position it reloads nothing', async () => {

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +30,12 @@ import { ZarvoPost } from './zarvo-post';
 
 /** Longest post text, in characters. */
 export const POST_MAX_LENGTH = 150;
+
+/**
+ * Cards built in one frame when the feed grows: a page of 20 posts built at once is one long frame on
+ * a slow phone. Four fill the screen when the tab opens; the rest follow, four a frame.
+ */
+export const CARDS_PER_FRAME = 4;
 
 /** Ids compare by value: a number and its decimal text are the same. */
 function sameId(a: unknown, b: unknown): boolean {
@@ -111,6 +127,17 @@ function newestFirst(posts: readonly Post[]): Post[] {
       font-weight: 600;
       color: var(--ion-color-medium-shade, #636469);
     }
+    /*
+     * A long feed: the cards out of view are neither laid out nor painted until they come near. That
+     * clips each card's painting to its box, so the box reaches 20 px further down for the card's
+     * shadow, and a negative margin keeps the next card where it was.
+     */
+    zarvo-post {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 340px;
+      padding-bottom: 24px;
+      margin-bottom: -20px;
+    }
     /* Gives the end of the feed a height: the scroll reaches it only by going to the very bottom. */
     .zc-scroll-end {
       height: 24px;
@@ -139,6 +166,8 @@ export class ZarvoCommunity implements OnInit {
   protected readonly imageToSend = signal<UploadedImage | undefined>(undefined);
   /** False until the first reload has answered, so that an empty feed is not told too early. */
   protected readonly feedLoaded = signal(false);
+  /** How many of the shown posts have their card; it grows a frame at a time and never shrinks. */
+  private readonly cardCount = signal(CARDS_PER_FRAME);
   /** Share of the photo already sent, from 0 to 1, while an upload is under way. */
   protected readonly uploadProgress = signal<number | undefined>(undefined);
 
@@ -150,6 +179,8 @@ export class ZarvoCommunity implements OnInit {
     if (!block) return [];
     return newestFirst(this.events.posts()).filter((post) => searchBlock(block, post.author?.id, post.id));
   });
+  /** The posts that have their card so far: the shown posts, built a few per frame as the feed grows. */
+  protected readonly cardPosts = computed(() => this.shownPosts().slice(0, this.cardCount()));
   protected readonly canPost = computed(() => this.textToSend().trim().length > 0 || !!this.imageToSend());
   protected readonly uploadPercent = computed(() => Math.round((this.uploadProgress() ?? 0) * 100));
   protected readonly maxLength = POST_MAX_LENGTH;
@@ -165,6 +196,22 @@ export class ZarvoCommunity implements OnInit {
     );
     this.fetchBlock();
   };
+
+  constructor() {
+    let frame: number | undefined;
+    const nextFrame = globalThis.requestAnimationFrame ?? ((work: () => void) => setTimeout(work, 16));
+    const cancelFrame = globalThis.cancelAnimationFrame ?? clearTimeout;
+    effect(() => {
+      if (frame !== undefined || this.cardCount() >= this.shownPosts().length) return;
+      frame = nextFrame(() => {
+        frame = undefined;
+        this.cardCount.update((count) => count + CARDS_PER_FRAME);
+      }) as number;
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (frame !== undefined) cancelFrame(frame);
+    });
+  }
 
   ngOnInit(): void {
     const control = this.control() ?? {};

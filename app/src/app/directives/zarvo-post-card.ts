@@ -13,7 +13,6 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
@@ -32,14 +31,34 @@ import { postTextParts } from '../factories/post-text';
 import { DistancePipe } from '../filters/distance-pipe';
 import { BrowserAdapter } from '../platform/browser';
 import { BanZoneService } from '../services/ban-zone-service';
+import { ClockService } from '../services/clock-service';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { ZarvoPictureViewer } from './zarvo-picture-viewer';
 
 dayjs.extend(relativeTime);
 
-/** How often the time since posting is written again, in milliseconds. */
-const CLOCK_TICK_MS = 30_000;
+/**
+ * An icon as a mask painted in the colour of its text. A feed shows five icons a card, hundreds in
+ * all, and an icon component each (a shadow root, its picture parsed, two renders) weighs on every
+ * frame that adds cards. Outline icons take their fill and stroke from classes that the icon
+ * component would style: the picture carries those rules itself.
+ */
+function iconMask(svgDataUrl: string): string {
+  const styled = svgDataUrl.replace(
+    "class='ionicon'>",
+    "class='ionicon'><style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>",
+  );
+  return `url("${styled}")`;
+}
+
+const CARD_ICONS = {
+  chatbubbles: iconMask(chatbubbles),
+  ellipsisHorizontal: iconMask(ellipsisHorizontal),
+  location: iconMask(location),
+  thumbsUp: iconMask(thumbsUp),
+  timeOutline: iconMask(timeOutline),
+};
 
 /**
  * One post as a card: distance, picture, text with its links, likes, comments and age, and the actions
@@ -47,7 +66,7 @@ const CLOCK_TICK_MS = 30_000;
  */
 @Component({
   selector: 'zarvo-post-card',
-  imports: [IonCard, IonCardContent, IonIcon, DistancePipe],
+  imports: [IonCard, IonCardContent, DistancePipe],
   templateUrl: '../templates/zarvo-post-card.html',
   styles: `
     :host {
@@ -120,6 +139,15 @@ const CLOCK_TICK_MS = 30_000;
     .zpc-like.zpc-liked {
       color: var(--ion-color-primary, #ca3020);
     }
+    .zpc-icon {
+      display: inline-block;
+      flex: 0 0 auto;
+      width: 1em;
+      height: 1em;
+      background-color: currentColor;
+      -webkit-mask: var(--zpc-icon) center / contain no-repeat;
+      mask: var(--zpc-icon) center / contain no-repeat;
+    }
     .zpc-time {
       margin-left: auto;
       display: inline-flex;
@@ -138,12 +166,12 @@ export class ZarvoPostCard {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly modalController = inject(ModalController);
   private readonly browser = inject(BrowserAdapter);
+  private readonly clock = inject(ClockService);
 
   private readonly meId = signal<number | undefined>(undefined);
   private readonly banned = signal(false);
   /** Bumped on every change of the post, which is changed in place. */
   private readonly revision = signal(0);
-  private readonly now = signal(Date.now());
 
   readonly post = input.required<Post>();
   readonly onDeletion = input<() => void>();
@@ -165,9 +193,9 @@ export class ZarvoPostCard {
     if (!created) return '';
     // The clock signal may be older than a post refreshed since: never tell a time ahead.
     const date = dayjs(created);
-    return date.locale('fr').from(dayjs(Math.max(this.now(), date.valueOf())));
+    return date.locale('fr').from(dayjs(Math.max(this.clock.now(), date.valueOf())));
   });
-  protected readonly icons = { chatbubbles, ellipsisHorizontal, location, thumbsUp, timeOutline };
+  protected readonly icons = CARD_ICONS;
 
   constructor() {
     effect((onCleanup) => {
@@ -177,10 +205,11 @@ export class ZarvoPostCard {
     const onBan = (banned: boolean) => this.banned.set(banned);
     this.banned.set(this.banZoneService.isBanned());
     this.banZoneService.on('ban', onBan);
-    const clock = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
+    // One clock for every card of the feed keeps the times since posting current.
+    const stopClock = this.clock.watch();
     inject(DestroyRef).onDestroy(() => {
       this.banZoneService.off('ban', onBan);
-      clearInterval(clock);
+      stopClock();
     });
     this.zarvoService.getMe(true).then(
       (me) => this.meId.set(Number(me.id)),
