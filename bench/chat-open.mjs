@@ -105,6 +105,7 @@ export default async function chatOpen(context) {
     const long = median(runs[LONG].map((r) => r.ms));
     const openFrame = Math.max(...runs[LONG].map((r) => r.longest));
     const shortOpenFrame = Math.max(...runs[SHORT].map((r) => r.longest));
+    const overGoal = (list) => list.reduce((sum, r) => sum + r.overGoal, 0);
     const scroll = await scrollFrames(page, longChat, firstLongMessage);
     const feed = await growFeed(page, FEED_POSTS);
 
@@ -113,15 +114,19 @@ export default async function chatOpen(context) {
     console.log(`open a chat of ${LONG} messages: ${long.toFixed(0)} ms`);
     goal(`ratio ${LONG}/${SHORT}`, long / short, OPEN_RATIO_GOAL, (v) => v.toFixed(2));
     goal(`longest frame opening the ${LONG}-message chat`, openFrame, FRAME_GOAL_MS, ms);
-    console.log(`longest frame opening the ${SHORT}-message chat, for comparison: ${ms(shortOpenFrame)}`);
+    console.log(
+      `  frames over ${FRAME_GOAL_MS} ms in the ${RUNS} openings: ${overGoal(runs[LONG])} for ${LONG} messages, ` +
+        `${overGoal(runs[SHORT])} for ${SHORT} (whose longest frame is ${ms(shortOpenFrame)})`,
+    );
     console.log(
       `scroll ${LONG} messages from the end to the first: ${scroll.frames} frames in ${ms(scroll.elapsed)}, ` +
-        `${scroll.janky} over ${JANK_MS} ms${scroll.reachedFirst ? '' : ', THE FIRST MESSAGE WAS NOT REACHED'}`,
+        `${scroll.janky} over ${JANK_MS} ms, ${scroll.overGoal} over ${FRAME_GOAL_MS} ms${scroll.reachedFirst ? '' : ', THE FIRST MESSAGE WAS NOT REACHED'}`,
     );
     goal('longest frame scrolling it', scroll.longest, FRAME_GOAL_MS, ms);
     console.log(
       `grow the feed to ${FEED_POSTS} posts (one in ${PICTURE_EVERY} with a picture): ${feed.frames} frames in ` +
-        `${ms(feed.elapsed)}, ${feed.janky} over ${JANK_MS} ms, ${feed.posts} posts shown` +
+        `${ms(feed.elapsed)}, ${feed.janky} over ${JANK_MS} ms, ${feed.overGoal} over ${FRAME_GOAL_MS} ms, ` +
+        `${feed.posts} posts shown` +
         (feed.posts >= FEED_POSTS ? '' : ', THE FEED DID NOT REACH ITS LENGTH'),
     );
     goal('longest frame growing the feed', feed.longest, FRAME_GOAL_MS, ms);
@@ -243,7 +248,7 @@ function apiAt(base) {
  */
 async function openAndClose(page, chatId) {
   const result = await page.evaluate(
-    async ({ chatId, settle }) => {
+    async ({ chatId, settle, goalMs }) => {
       const frames = [];
       let last = performance.now();
       let counting = true;
@@ -276,9 +281,10 @@ async function openAndClose(page, chatId) {
       const ms = performance.now() - start;
       await new Promise((resolve) => setTimeout(resolve, settle));
       counting = false;
-      return { ms, longest: Math.max(...frames.slice(1)) };
+      const counted = frames.slice(1);
+      return { ms, longest: Math.max(...counted), overGoal: counted.filter((d) => d > goalMs).length };
     },
-    { chatId, settle: SETTLE_MS },
+    { chatId, settle: SETTLE_MS, goalMs: FRAME_GOAL_MS },
   );
   await page.evaluate(() => history.back());
   await page.waitForFunction(() => document.querySelectorAll('zarvo-chat-ctrl').length === 0);
@@ -358,6 +364,7 @@ function frameFigures(durations) {
     frames: durations.length,
     longest: Math.max(...durations),
     janky: durations.filter((d) => d > JANK_MS).length,
+    overGoal: durations.filter((d) => d > FRAME_GOAL_MS).length,
   };
 }
 

@@ -74,12 +74,15 @@ test('a long chat opens at its end, brings older messages in without a jump, and
   expect(first.added).toBeGreaterThan(0);
   expect(Math.abs(first.after - first.before)).toBeLessThanOrEqual(1);
 
-  // Scrolling on reaches the very first message.
+  // Scrolling on reaches the very first message, a page at a time.
   await expect
-    .poll(async () => {
-      await scrollToTop(page);
-      return content(page).getByText('Premier message').count();
-    })
+    .poll(
+      async () => {
+        await scrollToTop(page);
+        return content(page).getByText('Premier message').count();
+      },
+      { intervals: [50], timeout: 30_000 },
+    )
     .toBe(1);
   await scrollToTop(page);
   await expect(content(page).getByText('Premier message')).toBeInViewport();

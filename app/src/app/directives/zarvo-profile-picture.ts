@@ -11,7 +11,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 
 /** What the picture reads of a member: a `User`, or the author record of a post or comment. */
@@ -48,25 +47,34 @@ export function getBorderColor(
 @Component({
   selector: 'zarvo-profile-picture',
   template: `
+    <!-- The picture written twice rather than through a template outlet: lists show hundreds. -->
     @if (clickable()) {
       <button type="button" class="zpp-button" [attr.aria-label]="label()" (click)="goToProfile($event)">
-        <ng-container [ngTemplateOutlet]="picture" />
+        <img
+          #img
+          class="zpp-img"
+          [class.zpp-visible]="visible()"
+          [attr.src]="owner()?.picture || null"
+          alt=""
+          decoding="async"
+          [style.border-color]="borderColor()"
+          [style.border-width]="frameWidth()"
+          (load)="show()"
+        />
       </button>
     } @else {
-      <ng-container [ngTemplateOutlet]="picture" />
-    }
-    <ng-template #picture>
       <img
         #img
         class="zpp-img"
         [class.zpp-visible]="visible()"
         [attr.src]="owner()?.picture || null"
-        [attr.alt]="clickable() ? '' : label()"
+        [attr.alt]="label()"
+        decoding="async"
         [style.border-color]="borderColor()"
         [style.border-width]="frameWidth()"
         (load)="show()"
       />
-    </ng-template>
+    }
   `,
   styles: `
     :host {
@@ -102,7 +110,6 @@ export function getBorderColor(
       visibility: visible;
     }
   `,
-  imports: [NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoProfilePicture implements DoCheck {

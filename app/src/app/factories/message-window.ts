@@ -1,10 +1,11 @@
 /**
- * Messages a chat shows when it opens: more than a phone's screen holds, so that the view can stand
- * at the end with room to scroll, and few enough that a long chat opens as fast as a short one.
+ * Messages a chat shows when it opens: about a phone's screen of them, so that a long chat opens as
+ * fast as a short one; the page before them comes in at once in the next frame, as the view then
+ * stands within a screen of the top.
  */
-export const FIRST_SHOWN = 12;
+export const FIRST_SHOWN = 8;
 /** Older messages brought in at a time as the member scrolls up. */
-export const OLDER_PAGE = 12;
+export const OLDER_PAGE = 8;
 
 /**
  * Where the shown part of a chat's messages starts: the index of the oldest message on show, the
