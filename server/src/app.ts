@@ -18,6 +18,7 @@ import likeRoutes from './routes/like/index.js';
 import messageRoutes from './routes/message/index.js';
 import notificationRoutes from './routes/notification/index.js';
 import postRoutes from './routes/post/index.js';
+import accountRoutes from './routes/user/account.js';
 import userRoutes from './routes/user/index.js';
 import { refreshDemo, seedDemo } from './seed/demo.js';
 
@@ -39,6 +40,7 @@ async function api(app: FastifyInstance) {
   installAuth(app);
   app.get('/health', { config: { public: true } }, async () => ({ ok: true }));
   await app.register(userRoutes);
+  await app.register(accountRoutes);
   await app.register(postRoutes);
   await app.register(likeRoutes);
   await app.register(commentRoutes);

@@ -233,10 +233,20 @@ function oneReportPerPair(): Migration {
   };
 }
 
+/** A deleted member's row stays, emptied, so that the chats they leave behind keep their sender. */
+function deletedMembers(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+    },
+  };
+}
+
 const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['001_initial', initial],
   ['002_cells', cells],
   ['003_one_report_per_pair', oneReportPerPair],
+  ['004_deleted_members', deletedMembers],
 ];
 
 /**

@@ -7,6 +7,7 @@ import { PostsRepository } from './repositories/posts.js';
 import { ChatsRepository } from './repositories/chats.js';
 import { NotificationsRepository } from './repositories/notifications.js';
 import { ReportsRepository } from './repositories/reports.js';
+import { AccountsRepository } from './repositories/accounts.js';
 import { DevicesRepository, FeedbackRepository, MetaRepository } from './repositories/misc.js';
 
 export interface Repositories {
@@ -20,6 +21,7 @@ export interface Repositories {
   devices: DevicesRepository;
   feedback: FeedbackRepository;
   meta: MetaRepository;
+  accounts: AccountsRepository;
 }
 
 export function repositories(db: Db, hot: Hot): Repositories {
@@ -34,5 +36,6 @@ export function repositories(db: Db, hot: Hot): Repositories {
     devices: new DevicesRepository(db),
     feedback: new FeedbackRepository(db),
     meta: new MetaRepository(db),
+    accounts: new AccountsRepository(db),
   };
 }

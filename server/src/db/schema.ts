@@ -37,6 +37,11 @@ export interface UsersTable {
   cell: number | null;
   is_demo: number;
   created_at: string;
+  /**
+   * Set when the member deleted their account: the row is kept, emptied of everything personal,
+   * only so that the messages they left in others' chats keep a sender.
+   */
+  deleted_at: Generated<string | null>;
 }
 
 export interface ApiTokensTable {

@@ -23,7 +23,7 @@ export const memberSchema = {
     first_name: { type: 'string' },
     age: { type: 'integer' },
     bio: { type: 'string' },
-    birthdate: { type: 'string' },
+    birthdate: { type: ['string', 'null'] },
     gender: { type: 'integer' },
     picture: { type: 'string' },
     banned_at: { type: ['string', 'null'] },
@@ -31,10 +31,31 @@ export const memberSchema = {
     is_ghost: { type: 'boolean' },
     fun: { type: 'integer' },
     notfun: { type: 'integer' },
+    is_deleted: { type: 'boolean' },
   },
 } as const;
 
+/** How a member who deleted their account appears in the chats they left behind and on their profile. */
+export const DELETED_MEMBER_NAME = 'Membre supprimé';
+
 export function memberRecord(user: MemberFields, request: FastifyRequest) {
+  if (user.deleted_at) {
+    return {
+      id: Number(user.id),
+      first_name: DELETED_MEMBER_NAME,
+      age: 0,
+      bio: '',
+      birthdate: null,
+      gender: 0,
+      picture: pictureUrl(publicBase(request), null, 0),
+      banned_at: null,
+      last_notification_view_at: null,
+      is_ghost: false,
+      fun: 0,
+      notfun: 0,
+      is_deleted: true,
+    };
+  }
   return {
     id: Number(user.id),
     first_name: user.first_name,

@@ -18,6 +18,8 @@ const PROTECTED: [Method, string][] = [
   ['GET', 'user/blocked'],
   ['GET', 'user/near'],
   ['POST', 'user/feedback'],
+  ['GET', 'user/data'],
+  ['POST', 'user/delete'],
   ['GET', 'post?offset=0'],
   ['GET', 'post?id=1'],
   ['DELETE', 'post?id=1'],

@@ -37,25 +37,27 @@ export class ReportsRepository {
     return !!row;
   }
 
-  /** Different members who reported the member as a whole since `since`. */
-  async memberReporters(toUserId: number, since: Date): Promise<number> {
-    const row = await this.db
+  /** The members whose reports of the member as a whole since `since` count towards a ban. */
+  async memberReporterIds(toUserId: number, since: Date): Promise<number[]> {
+    const rows = await this.db
       .selectFrom('reports')
-      .select((eb) => eb.fn.count('from_user_id').distinct().as('n'))
+      .select('from_user_id')
+      .distinct()
       .where('to_user_id', '=', toUserId)
       .where('post_id', 'is', null)
       .where('created_at', '>=', since.toISOString())
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+      .execute();
+    return rows.map((r) => Number(r.from_user_id));
   }
 
-  async postReporters(postId: number): Promise<number> {
-    const row = await this.db
+  async postReporterIds(postId: number): Promise<number[]> {
+    const rows = await this.db
       .selectFrom('reports')
-      .select((eb) => eb.fn.count('from_user_id').distinct().as('n'))
+      .select('from_user_id')
+      .distinct()
       .where('post_id', '=', postId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+      .execute();
+    return rows.map((r) => Number(r.from_user_id));
   }
 
   async blockedBy(fromUserId: number): Promise<BlockedEntry[]> {

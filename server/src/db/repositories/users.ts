@@ -19,6 +19,7 @@ export type MemberFields = Pick<
   | 'is_ghost'
   | 'fun'
   | 'notfun'
+  | 'deleted_at'
 >;
 export type Db = Kysely<Database>;
 
@@ -128,7 +129,7 @@ export class UsersRepository {
 }
 
 const NEAR_COLUMNS =
-  'id, first_name, bio, birthdate, gender, picture_id, banned_at, last_notification_view_at, is_ghost, fun, notfun';
+  'id, first_name, bio, birthdate, gender, picture_id, banned_at, last_notification_view_at, is_ghost, fun, notfun, deleted_at';
 
 /** Most members the nearby list shows. */
 export const NEAR_LIMIT = 500;

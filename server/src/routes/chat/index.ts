@@ -35,7 +35,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       const otherId = requireId(form(request.body), 'member_id');
       if (otherId === me.id) throw badRequest("You can't chat with yourself");
       const other = await repos.users.findById(otherId);
-      if (!other) throw notFound('User not found');
+      if (!other || other.deleted_at) throw notFound('User not found');
       const now = app.now();
       // The pair's chats and both members' lists are checked and changed under the members'
       // locks, so that concurrent requests see each other's chats.
@@ -91,7 +91,10 @@ export default async function chatRoutes(app: FastifyInstance) {
       }
       const other = (await r.chats.members(chatId)).find((m) => Number(m.user_id) !== request.member.id);
       if (!other) return;
-      if (vote !== null) await r.users.addVote(Number(other.user_id), vote);
+      // A member who deleted their account collects no more votes.
+      if (vote !== null && !(await r.users.findById(Number(other.user_id)))?.deleted_at) {
+        await r.users.addVote(Number(other.user_id), vote);
+      }
       if (!other.left_at) {
         await r.notifications.insert(
           {

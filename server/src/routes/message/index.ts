@@ -38,7 +38,10 @@ export default async function messageRoutes(app: FastifyInstance) {
       const members = await r.chats.members(chatId);
       const membership = members.find((m) => Number(m.user_id) === me.id)!;
       const other = members.find((m) => Number(m.user_id) !== me.id);
-      if (membership.left_at || (await chatElapsed(app, chat, r))) throw badRequest('Chat is over');
+      // The other member gone without ending the chat: they deleted their account.
+      if (membership.left_at || other?.left_at || (await chatElapsed(app, chat, r))) {
+        throw badRequest('Chat is over');
+      }
       if (body.trim() === '') throw badRequest('Message is empty');
       if (textLength(body) > MESSAGE_MAX_LENGTH) throw badRequest('Text too long');
       const minuteOff = body.trim() === MINUTE_OFF_TEXT;

@@ -4,7 +4,7 @@ import type { UsersTable } from '../../db/schema.js';
 import { ApiFailure, badRequest, conflict, forbidden, notFound, unauthorized } from '../../errors.js';
 import { PASSWORD_MAX_LENGTH, newApiToken, randomPassword, tokenDigest } from '../../plugins/passwords.js';
 import { isAllowedAge, readDateTime } from '../../rules/age.js';
-import { BAN_MS, REPORTS_FOR_POST_BAN, isBanned } from '../../rules/ban.js';
+import { BAN_MS, isBanned } from '../../rules/ban.js';
 import { POSITION_FRESH_MS, isValidPosition } from '../../rules/distance.js';
 import { followDemoVisitor } from '../../seed/demo.js';
 import {
@@ -18,7 +18,7 @@ import {
   text,
 } from '../forms.js';
 import { memberRecord, memberSchema, okSchema } from '../records.js';
-import { banIfReportedEnough } from './bans.js';
+import { banIfReportedEnough, hideIfReportedEnough } from './bans.js';
 
 export const PASSWORD_MIN_LENGTH = 6;
 export const FIRST_NAME_MAX = 50;
@@ -259,7 +259,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const id = requireId(form(request.body), 'user_id');
     if (id === request.member.id) throw badRequest("You can't report yourself");
     const user = await repos.users.findById(id);
-    if (!user) throw notFound('User not found');
+    if (!user || user.deleted_at) throw notFound('User not found');
     // The report blocks the member for the reporter even while a ban runs.
     if (!(await repos.reports.insert(request.member.id, id, null, app.now()))) {
       throw conflict('User already reported');
@@ -278,8 +278,7 @@ export default async function userRoutes(app: FastifyInstance) {
       throw conflict('Post already reported');
     }
     if (post.banned_at) throw conflict('Post already banned');
-    if ((await repos.reports.postReporters(postId)) >= REPORTS_FOR_POST_BAN)
-      await repos.posts.hide(postId, app.now());
+    await hideIfReportedEnough(app, post);
     return OK;
   });
 
