@@ -1,6 +1,13 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y.js';
-import { currentScreen, expectAlertAndClose, logIn, pullToRefresh, screenTitle } from './helpers/app.js';
+import {
+  alertPopup,
+  currentScreen,
+  expectAlertAndClose,
+  logIn,
+  pullToRefresh,
+  screenTitle,
+} from './helpers/app.js';
 import { FAILED_REQUEST } from './helpers/console.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
 import { expect, test } from './helpers/fixtures.js';
@@ -11,6 +18,24 @@ function tab(page: Page, name: RegExp): Locator {
 }
 
 /** True when the visible title is drawn through a greyscale filter of one of its ancestors. */
+/** "jusqu'au 23 décembre à 14 h 32" for a date seen from Paris, as the browser's own clock tells it. */
+function parisUntil(date: Date): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('fr-FR', {
+      timeZone: 'Europe/Paris',
+      day: 'numeric',
+      month: 'long',
+      hour: 'numeric',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(date)
+      .map((p) => [p.type, p.value]),
+  );
+  const day = parts.day === '1' ? '1er' : parts.day;
+  return `jusqu'au ${day} ${parts.month} à ${Number(parts.hour)} h ${parts.minute}`;
+}
+
 function isGrey(page: Page): Promise<boolean> {
   return screenTitle(page).evaluate((el) => {
     for (
@@ -220,15 +245,32 @@ test.describe('ban zone', () => {
     consoleErrors,
   }) => {
     const member = await newMember({ firstName: 'Banni' });
-    setBannedAt(member.id, new Date(Date.now() - HOUR));
+    const bannedAt = new Date(Date.now() - HOUR);
+    setBannedAt(member.id, bannedAt);
     await logIn(page, member);
     await expect.poll(() => isGrey(page)).toBe(true);
+
+    // Said in words, not by the grey alone: why, and until when in the phone's time (Paris here).
+    const notice = `Vous êtes banni ${parisUntil(new Date(bannedAt.getTime() + 24 * HOUR))}, à la suite de signalements d'autres membres.`;
+    const banner = page.getByTestId('ban-banner');
+    await expect(banner).toContainText(notice);
+    await expectAccessible(page);
+    await screenshot(page, 'ban-banner');
 
     const menu = await openMenu(page);
     await expect(menu.getByRole('button', { name: 'Safe zone' })).toBeVisible();
     await screenshot(page, 'menu-banned');
     await menu.getByRole('button', { name: 'Safe zone' }).click();
-    await expectAlertAndClose(page, 'Safe zone', 'Be fun, be Zarvo 😋');
+    const popup = alertPopup(page);
+    await expect(popup.locator('.alert-title')).toHaveText('Safe zone');
+    await expect(popup.locator('.alert-message')).toHaveText(
+      `Be fun, be Zarvo 😋\n\n${notice}\n\nSi vous pensez que c’est une erreur, vous pouvez contester.`,
+      { useInnerText: true },
+    );
+    await expectAccessible(page);
+    await screenshot(page, 'ban-popup');
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect(popup).toHaveCount(0);
 
     const ghost = menu.getByRole('switch', { name: 'Ghost mode' });
     await ghost.click();
@@ -236,11 +278,27 @@ test.describe('ban zone', () => {
     await expect(ghost).not.toBeChecked();
     expect((await api.me<{ is_ghost: boolean }>(member)).is_ghost).toBe(false);
 
+    // Contesting opens the contact form, from the popup as from the banner.
+    await menu.getByRole('button', { name: 'Safe zone' }).click();
+    await alertPopup(page).getByRole('button', { name: 'Contester' }).click();
+    await expect(screenTitle(page)).toHaveText('Contact');
+    await expect(menu).not.toBeInViewport();
+    await currentScreen(page, 'zarvo-feedback-ctrl').getByRole('textbox').fill('Je n’ai rien fait de mal.');
+    await expectAccessible(page, { include: ['zarvo-feedback-ctrl'] });
+    await screenshot(page, 'ban-contest');
+    const back = () => currentScreen(page).getByRole('button', { name: 'Retour' }).click();
+    await back();
+    await banner.getByRole('button', { name: 'Contester' }).click();
+    await expect(screenTitle(page)).toHaveText('Contact');
+    await back();
+    await openMenu(page);
+
     // The ban ends: a day has gone by since it began. The next fresh copy of the member (here the
     // new home screen of another tab) brings colour back.
     setBannedAt(member.id, new Date(Date.now() - 25 * HOUR));
     await menu.getByRole('button', { name: 'Chat', exact: true }).click();
     await expect.poll(() => isGrey(page)).toBe(false);
+    await expect(banner).toHaveCount(0);
     const freeMenu = await openMenu(page);
     await expect(freeMenu.getByRole('button', { name: 'Ban zone' })).toBeVisible();
     consoleErrors.expectNone(FAILED_REQUEST);

@@ -385,6 +385,60 @@ describe('ChatCtrl', () => {
     expect(t.zarvoService.getChat).toHaveBeenCalledTimes(4);
   });
 
+  it('tells the end time in words and, through the live region, 5 minutes then 1 minute left, once each', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 14, 25));
+    // First message at 14 h 18: the chat ends at 14 h 33, 8 minutes from now.
+    const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 7)]) });
+    await vi.advanceTimersByTimeAsync(0);
+    t.render();
+    expect(t.root.querySelector('.chat-end')?.textContent?.trim()).toBe('La discussion se termine à 14 h 33');
+    const live = () => t.root.querySelector('[aria-live="polite"]')?.textContent?.trim();
+    expect(live()).toBe('');
+
+    await vi.advanceTimersByTimeAsync(3 * 60_000 - 1);
+    t.render();
+    expect(live()).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    t.render();
+    expect(live()).toBe('Plus que 5 minutes');
+    // The background's repaints every 10 s say it no second time.
+    const changes: string[] = [];
+    const observer = new MutationObserver(() => changes.push(live() ?? ''));
+    observer.observe(t.root.querySelector('[aria-live="polite"]')!, {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
+    await vi.advanceTimersByTimeAsync(4 * 60_000);
+    t.render();
+    await Promise.resolve();
+    expect(live()).toBe("Plus qu'une minute");
+    expect(changes).toEqual(["Plus qu'une minute"]);
+    observer.disconnect();
+  });
+
+  it('keeps a chat with a member who deleted their account readable, without input, minute or report', async () => {
+    const gone: Member = { ...PAUL, first_name: 'Membre supprimé', bio: '', age: 0, is_deleted: true };
+    const t = setUp({
+      getChat: vi.fn(async () =>
+        chatRecord({ members: [ME, gone], others: [gone], otherNames: 'Membre supprimé' }),
+      ),
+      getChatMessages: vi.fn(async () => [message(1, 2, 'Bonjour'), message(2, 1, 'Salut')]),
+    });
+    await vi.waitFor(() => expect(t.zarvoService.getChatMessages).toHaveBeenCalled());
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelectorAll('.chat-message')).toHaveLength(2);
+    });
+    expect(t.root.querySelector('.chat-other-name')?.textContent?.trim()).toBe('Membre supprimé');
+    expect(t.root.querySelector('ion-textarea')).toBeNull();
+    expect(t.root.querySelector('.chat-gone')?.textContent).toContain('Ce membre a supprimé son compte.');
+    expect(t.root.querySelector('.chat-minute')).toBeNull();
+    await (t.ctrl as unknown as { showMenu(): Promise<void> }).showMenu();
+    expect(t.sheets.shown[0].buttons).toEqual([]);
+  });
+
   it('repaints the background every 10 s without touching the messages', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 0)]) });

@@ -32,6 +32,8 @@ import { ellipsisVertical, send, timerOutline } from 'ionicons/icons';
 import { ChatMessageRow, ZarvoChatMessage } from '../directives/zarvo-chat-message';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { olderStart, windowStart } from '../factories/message-window';
+import { CountdownAnnouncer } from '../factories/countdown-announcer';
+import { clockTime } from '../factories/french-dates';
 import { ChatService, MessagePart } from '../services/chat-service';
 import { Chat, ChatMessage, Member, User } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
@@ -88,6 +90,19 @@ addIcons({ 'timer-outline': timerOutline, 'ellipsis-vertical': ellipsisVertical,
       text-align: center;
       font-weight: 600;
       color: #1f1f1f;
+    }
+    .chat-end {
+      margin: 4px 16px 0;
+      text-align: center;
+      font-size: 0.9rem;
+      font-weight: 600;
+      color: #1f1f1f;
+    }
+    .chat-gone {
+      margin: 0;
+      padding: 12px 16px;
+      text-align: center;
+      color: #ffffff;
     }
     .chat-first {
       margin: 24px 16px;
@@ -183,6 +198,18 @@ export class ChatCtrl implements OnInit, OnDestroy {
   protected readonly shownMessages = computed(() => (this.messages() ?? []).slice(this.shownFrom()));
   /** The other member's block stands above the first message: it comes in with it. */
   protected readonly firstMessageShown = computed(() => this.shownFrom() === 0);
+  /** A member of the chat deleted their account: the chat can be read, no longer written. */
+  protected readonly otherDeleted = computed(() => !!this.chat()?.others.some((o) => o.is_deleted));
+  /**
+   * "La discussion se termine à 14 h 32" while the time runs: the end is the first message's time
+   * plus 15 minutes, the same whenever it is worked out.
+   */
+  protected readonly endText = computed(() => {
+    const remaining = this.over() ? null : this.getRemainingTime();
+    return remaining ? `La discussion se termine à ${clockTime(Date.now() + remaining)}` : null;
+  });
+  /** What the live region says last: "Plus que 5 minutes", then "Plus qu'une minute". */
+  protected readonly announcement = signal('');
   protected readonly rows = computed<ChatMessageRow[]>(() => {
     const myId = this.me()?.id;
     return this.shownMessages().map((m) => {
@@ -213,6 +240,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private listening = false;
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private backgroundTimer: ReturnType<typeof setInterval> | undefined;
+  private countdownTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly announcer = new CountdownAnnouncer();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   /** The content's scrolling element, once the content has it. */
@@ -352,13 +381,15 @@ export class ChatCtrl implements OnInit, OnDestroy {
     const chat = this.chat();
     if (!chat) return;
     const remaining = this.getRemainingTimeString();
-    const buttons = chat.others.flatMap((other) => [
-      { text: `Voir le profil de ${other.first_name}`, handler: () => this.openProfile(other.id) },
-      {
-        text: `Signaler et bloquer ${other.first_name}`,
-        handler: () => void this.zarvoService.reportUser(other.id).catch(() => undefined),
-      },
-    ]);
+    const buttons = chat.others
+      .filter((other) => !other.is_deleted)
+      .flatMap((other) => [
+        { text: `Voir le profil de ${other.first_name}`, handler: () => this.openProfile(other.id) },
+        {
+          text: `Signaler et bloquer ${other.first_name}`,
+          handler: () => void this.zarvoService.reportUser(other.id).catch(() => undefined),
+        },
+      ]);
     const sheet = await this.actionSheetController.create({
       header: remaining === null ? undefined : `${remaining} restantes`,
       buttons,
@@ -461,6 +492,20 @@ export class ChatCtrl implements OnInit, OnDestroy {
       this.backgroundTimer = setInterval(() => this.updateBackground(), BACKGROUND_REPAINT_MS);
     }
     this.topColor.set(this.chatService.getTopColor(this.getRemainingTime() ?? null));
+    this.watchCountdown();
+  }
+
+  /** Tells the live region when the time goes below 5 minutes, then below 1, and waits for the next. */
+  private watchCountdown(): void {
+    if (this.countdownTimer !== undefined) clearTimeout(this.countdownTimer);
+    this.countdownTimer = undefined;
+    if (!this.active) return;
+    // A chat the member has left is only read: its time is told no more.
+    const remaining = this.over() ? null : (this.getRemainingTime() ?? null);
+    const text = this.announcer.update(remaining);
+    if (text) this.announcement.set(text);
+    const next = this.announcer.nextCheckIn(remaining);
+    if (next !== null) this.countdownTimer = setTimeout(() => this.watchCountdown(), next);
   }
 
   private notificationReceived(payload: unknown): void {
@@ -571,6 +616,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
     this.clearEndTimer();
     if (this.backgroundTimer !== undefined) clearInterval(this.backgroundTimer);
     this.backgroundTimer = undefined;
+    if (this.countdownTimer !== undefined) clearTimeout(this.countdownTimer);
+    this.countdownTimer = undefined;
     if (this.listening) {
       this.notificationService.off('chat', this.onChatEvent);
       this.notificationService.off('*', this.onAnyEvent);

@@ -15,6 +15,7 @@ interface MenuView {
   banned(): boolean;
   ghostModeChanged(enabled: boolean): Promise<void>;
   showBanZonePopup(): Promise<void>;
+  banText(): string | null;
 }
 
 /** The side menu's own logic, with every service faked at its boundary. */
@@ -23,10 +24,16 @@ describe('MenuCtrl', () => {
   let zarvoService: { getMe: ReturnType<typeof vi.fn>; setGhostMode: ReturnType<typeof vi.fn> };
   let alerts: { header: string; message: string }[];
   let banned: boolean;
+  let banEnd: Date | null;
+  let dismissRole: string | undefined;
+  let navController: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
 
   function create(): MenuView {
     alerts = [];
     banned = false;
+    banEnd = null;
+    dismissRole = undefined;
+    navController = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
     zarvoService = {
       getMe: vi.fn().mockResolvedValue({ id: 1, is_ghost: false } as Partial<User>),
       setGhostMode: vi.fn().mockResolvedValue(undefined),
@@ -38,6 +45,7 @@ describe('MenuCtrl', () => {
           provide: BanZoneService,
           useValue: {
             isBanned: () => banned,
+            banEnd: () => banEnd,
             on: (_name: string, listener: (banned: boolean) => void) => (banListener = listener),
             off: vi.fn(),
           },
@@ -48,12 +56,12 @@ describe('MenuCtrl', () => {
           useValue: {
             create: vi.fn(async (options: { header: string; message: string }) => {
               alerts.push(options);
-              return { present: async () => undefined, onDidDismiss: async () => ({}) };
+              return { present: async () => undefined, onDidDismiss: async () => ({ role: dismissRole }) };
             }),
           },
         },
         { provide: MenuController, useValue: { enable: vi.fn(), close: vi.fn() } },
-        { provide: NavController, useValue: { navigateRoot: vi.fn() } },
+        { provide: NavController, useValue: navController },
       ],
     });
     const ctrl = TestBed.runInInjectionContext(() => new MenuCtrl()) as unknown as MenuView;
@@ -105,8 +113,39 @@ describe('MenuCtrl', () => {
     banned = false;
     await ctrl.showBanZonePopup();
     expect(alerts).toEqual([
-      expect.objectContaining({ header: 'Safe zone', message: 'Be fun, be Zarvo 😋' }),
+      expect.objectContaining({
+        header: 'Safe zone',
+        message: expect.stringMatching(/^Be fun, be Zarvo 😋/),
+      }),
       expect.objectContaining({ header: 'Ban zone', message: 'Stay fun, stay in the safe zone 😉' }),
     ]);
+  });
+
+  it('tells a banned member why and until when, in the banner and the popup, and opens the contact form to contest', async () => {
+    const ctrl = create();
+    expect(ctrl.banText()).toBeNull();
+    // Local time: the phone's time zone is the member's.
+    banned = true;
+    banEnd = new Date(2026, 11, 23, 14, 32);
+    banListener!(true);
+    const notice =
+      "Vous êtes banni jusqu'au 23 décembre à 14 h 32, à la suite de signalements d'autres membres.";
+    expect(ctrl.banText()).toBe(notice);
+
+    dismissRole = 'contest';
+    await ctrl.showBanZonePopup();
+    expect(alerts[0].message).toBe(
+      `Be fun, be Zarvo 😋\n\n${notice}\n\nSi vous pensez que c’est une erreur, vous pouvez contester.`,
+    );
+    expect(navController.navigateForward).toHaveBeenCalledWith('/app/feedback/contact');
+
+    dismissRole = 'cancel';
+    await ctrl.showBanZonePopup();
+    expect(navController.navigateForward).toHaveBeenCalledTimes(1);
+
+    banned = false;
+    banEnd = null;
+    banListener!(false);
+    expect(ctrl.banText()).toBeNull();
   });
 });

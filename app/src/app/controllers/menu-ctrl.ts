@@ -28,6 +28,7 @@ import {
   skullOutline,
   happyOutline,
 } from 'ionicons/icons';
+import { untilText } from '../factories/french-dates';
 import { BanZoneService } from '../services/ban-zone-service';
 import type { ApiError, User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
@@ -35,6 +36,12 @@ import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from './login-ctrl';
 
 const MENU_ID = 'main';
+const CONTACT_SCREEN = '/app/feedback/contact';
+
+/** Why and until when a ban runs, in plain French: "Vous êtes banni jusqu'au 23 décembre à 14 h 32, …". */
+export function banNotice(banEnd: Date): string {
+  return `Vous êtes banni ${untilText(banEnd)}, à la suite de signalements d'autres membres.`;
+}
 
 /**
  * The side menu around every logged-in screen: the main destinations, the ban zone item and the
@@ -71,6 +78,43 @@ const MENU_ID = 'main';
     ion-icon {
       color: var(--ion-color-primary);
     }
+    .zarvo-ban-banner {
+      flex: 0 0 auto;
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: calc(8px + var(--ion-safe-area-top, 0px)) 12px 8px 16px;
+      background: #1f1f1f;
+      color: #ffffff;
+      /* Whole pixels: a fractional banner leaves the screens below a fraction of a pixel to scroll. */
+      font-size: 14px;
+      line-height: 18px;
+    }
+    .zarvo-ban-banner p {
+      flex: 1 1 auto;
+      margin: 0;
+    }
+    .zarvo-ban-banner button {
+      flex: 0 0 auto;
+      min-height: 40px;
+      padding: 0 14px;
+      border: 0;
+      border-radius: 20px;
+      background: #ffffff;
+      color: #1f1f1f;
+      font: inherit;
+      font-weight: 600;
+    }
+    .zarvo-ban-banner button:focus-visible {
+      outline: 3px solid #ffffff;
+      outline-offset: 2px;
+    }
+    /* Under the banner, the screens take the rest of the height; the banner has taken the safe area. */
+    ion-router-outlet.zarvo-under-banner {
+      position: relative;
+      flex: 1 1 auto;
+      --ion-safe-area-top: 0px;
+    }
     .zarvo-menu-logo {
       display: block;
       width: 72px;
@@ -91,10 +135,12 @@ export class MenuCtrl implements OnInit, OnDestroy {
 
   protected readonly me = signal<User | null>(null);
   protected readonly banned = signal(false);
+  /** The ban's reason and end in words while banned, for the banner and the popup. */
+  protected readonly banText = signal<string | null>(null);
   protected readonly menuId = MENU_ID;
 
   private readonly outlet = viewChild(IonRouterOutlet);
-  private readonly banListener = (banned: boolean) => this.banned.set(banned);
+  private readonly banListener = (banned: boolean) => this.showBan(banned);
 
   constructor() {
     addIcons({
@@ -110,7 +156,7 @@ export class MenuCtrl implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.fetchMe();
-    this.banned.set(this.banZoneService.isBanned());
+    this.showBan(this.banZoneService.isBanned());
     this.banZoneService.on('ban', this.banListener);
     void this.pushNotificationService.sendRegistrationId();
   }
@@ -131,9 +177,35 @@ export class MenuCtrl implements OnInit, OnDestroy {
   }
 
   protected async showBanZonePopup(): Promise<void> {
-    if (this.banZoneService.isBanned())
-      await showAlert(this.alertController, 'Safe zone', 'Be fun, be Zarvo 😋');
-    else await showAlert(this.alertController, 'Ban zone', 'Stay fun, stay in the safe zone 😉');
+    if (!this.banZoneService.isBanned()) {
+      await showAlert(this.alertController, 'Ban zone', 'Stay fun, stay in the safe zone 😉');
+      return;
+    }
+    const banEnd = this.banZoneService.banEnd();
+    const alert = await this.alertController.create({
+      header: 'Safe zone',
+      message: [
+        'Be fun, be Zarvo 😋',
+        banEnd ? banNotice(banEnd) : '',
+        'Si vous pensez que c’est une erreur, vous pouvez contester.',
+      ]
+        .filter(Boolean)
+        .join('\n\n'),
+      cssClass: 'zarvo-ban-alert',
+      buttons: [
+        { text: 'Contester', role: 'contest' },
+        { text: 'OK', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'contest') await this.contest();
+  }
+
+  /** The contact form, where a banned member tells why the ban is a mistake. */
+  protected async contest(): Promise<void> {
+    await this.menuController.close(MENU_ID);
+    await this.navController.navigateForward(CONTACT_SCREEN);
   }
 
   protected async ghostModeChanged(enabled: boolean): Promise<void> {
@@ -149,6 +221,12 @@ export class MenuCtrl implements OnInit, OnDestroy {
       return;
     }
     this.fetchMe();
+  }
+
+  private showBan(banned: boolean): void {
+    this.banned.set(banned);
+    const banEnd = banned ? this.banZoneService.banEnd() : null;
+    this.banText.set(banEnd ? banNotice(banEnd) : null);
   }
 
   private fetchMe(): void {

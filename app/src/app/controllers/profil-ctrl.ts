@@ -148,6 +148,11 @@ export function calendarDate(date: Dayjs): string {
       margin: 8px 16px 16px;
       overflow-wrap: anywhere;
     }
+    .profile-deleted {
+      margin: 0 24px;
+      text-align: center;
+      color: #595959;
+    }
     .profile-stamp {
       position: absolute;
       right: 12px;

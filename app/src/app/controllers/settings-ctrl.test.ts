@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInfo } from '../platform/app-info';
 import { BrowserAdapter } from '../platform/browser';
 import { DeviceBridge } from '../platform/device-bridge';
+import { FileExport } from '../platform/file-export';
 import { SmsAdapter } from '../platform/sms';
 import { ZarvoService } from '../services/zarvo-service';
 import { settings } from '../settings';
@@ -152,5 +153,128 @@ describe('SettingsCtrl on a phone', () => {
   it('shows the version the phone reports', async () => {
     const { screen } = setUp('ios');
     await vi.waitFor(() => expect(screen.version()).toBe('2.4.1'));
+  });
+});
+
+describe('SettingsCtrl: the member’s data and the deletion of the account', () => {
+  /** Each popup is answered in turn from `answers`; a popup without an answer is closed with nothing. */
+  function setUp(answers: { role?: string; data?: unknown }[] = []) {
+    const alerts: { header?: string; message?: string; inputs?: unknown[] }[] = [];
+    const zarvoService = {
+      getMe: async () => ({ id: 1, first_name: 'Anne', gender: 1 }),
+      getMyData: vi.fn(async (): Promise<Record<string, unknown>> => ({
+        profile: { id: 1, first_name: 'Anne' },
+      })),
+      deleteAccount: vi.fn(async (_password: string) => undefined),
+      logout: vi.fn(),
+    };
+    const fileExport = { saveText: vi.fn(async () => 'downloaded') };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ZarvoService, useValue: zarvoService },
+        { provide: DeviceBridge, useValue: { isNative: () => false, platform: () => 'web' } },
+        { provide: SmsAdapter, useValue: { isAvailable: () => false, compose: vi.fn() } },
+        { provide: BrowserAdapter, useValue: { openInApp: vi.fn(), openInSystem: vi.fn() } },
+        { provide: AppInfo, useValue: { version: async () => '' } },
+        { provide: FileExport, useValue: fileExport },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { header?: string; message?: string }) => {
+              alerts.push(options);
+              const answer = answers.shift() ?? {};
+              return { present: async () => undefined, onDidDismiss: async () => answer };
+            },
+          },
+        },
+        { provide: ModalController, useValue: { create: vi.fn() } },
+      ],
+    });
+    TestBed.overrideComponent(SettingsCtrl, { set: { imports: [], template: '', styles: [] } });
+    const fixture = TestBed.createComponent(SettingsCtrl);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance as unknown as {
+      downloadMyData(): Promise<void>;
+      askAccountDeletion(): Promise<void>;
+      exporting(): boolean;
+      deleting(): boolean;
+    };
+    return { screen, alerts, zarvoService, fileExport };
+  }
+
+  const password = (value: string) => ({ role: 'destructive', data: { values: { password: value } } });
+
+  it('hands the server’s record over as a dated JSON file', async () => {
+    const { screen, fileExport, alerts } = setUp();
+    await screen.downloadMyData();
+    expect(fileExport.saveText).toHaveBeenCalledTimes(1);
+    const [name, text, type] = fileExport.saveText.mock.calls[0] as unknown as [string, string, string];
+    expect(name).toMatch(/^zarvo-mes-donnees-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(JSON.parse(text)).toEqual({ profile: { id: 1, first_name: 'Anne' } });
+    expect(type).toBe('application/json');
+    expect(alerts).toEqual([]);
+    expect(screen.exporting()).toBe(false);
+  });
+
+  it('tells in French when the data could not be fetched, and offers the entry again', async () => {
+    const { screen, zarvoService, fileExport, alerts } = setUp();
+    zarvoService.getMyData.mockRejectedValueOnce(undefined);
+    await screen.downloadMyData();
+    expect(fileExport.saveText).not.toHaveBeenCalled();
+    expect(alerts).toEqual([
+      expect.objectContaining({
+        header: 'Mes données',
+        message: 'Vos données n’ont pas pu être préparées. Vérifiez votre connexion et réessayez.',
+      }),
+    ]);
+    expect(screen.exporting()).toBe(false);
+  });
+
+  /** What the server does with the deletion: accepts it, refuses it, leaves it unanswered, or is not asked. */
+  type Server = 'accepts' | { error: string } | 'no answer' | 'not asked';
+  it.each<[string, { role?: string; data?: unknown }[], Server, string[], boolean]>([
+    ['cancelled', [{ role: 'cancel' }], 'not asked', ['Supprimer mon compte'], false],
+    [
+      'accepted',
+      [password('secret')],
+      'accepts',
+      ['Supprimer mon compte', 'Votre compte a été supprimé.'],
+      true,
+    ],
+    [
+      'refused for its password, then cancelled',
+      [password('faux'), {}, { role: 'cancel' }],
+      { error: 'Wrong password' },
+      ['Supprimer mon compte', 'Mot de passe incorrect', 'Supprimer mon compte'],
+      false,
+    ],
+    [
+      'not answered',
+      [password('secret')],
+      'no answer',
+      [
+        'Supprimer mon compte',
+        'Votre compte n’a pas pu être supprimé. Vérifiez votre connexion et réessayez.',
+      ],
+      false,
+    ],
+  ])('asks for the password; a deletion %s', async (_outcome, answers, server, shown, loggedOut) => {
+    const typed = (answers[0].data as { values?: { password?: string } } | undefined)?.values?.password;
+    const { screen, alerts, zarvoService } = setUp(answers);
+    if (server === 'no answer') zarvoService.deleteAccount.mockRejectedValueOnce(undefined);
+    else if (typeof server === 'object') zarvoService.deleteAccount.mockRejectedValueOnce(server);
+    await screen.askAccountDeletion();
+    expect(alerts[0]).toMatchObject({
+      header: 'Supprimer mon compte',
+      inputs: [expect.objectContaining({ type: 'password' })],
+    });
+    // The prompt is named by its title, the other popups by their text.
+    expect(alerts.map((a) => (a.message?.startsWith('Vos publications') ? a.header : a.message))).toEqual(
+      shown,
+    );
+    if (server === 'not asked') expect(zarvoService.deleteAccount).not.toHaveBeenCalled();
+    else expect(zarvoService.deleteAccount).toHaveBeenCalledExactlyOnceWith(typed);
+    expect(zarvoService.logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
+    expect(screen.deleting()).toBe(false);
   });
 });

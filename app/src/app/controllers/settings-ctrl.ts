@@ -26,6 +26,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -36,19 +37,22 @@ import {
   bulbOutline,
   chatbubbleEllipsesOutline,
   documentTextOutline,
+  downloadOutline,
   keyOutline,
   logOutOutline,
   mailOutline,
   shieldCheckmarkOutline,
   starOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { showLegalPopup } from '../directives/zarvo-legal-popup';
 import type { FeedbackType } from './feedback-ctrl';
 import { AppInfo } from '../platform/app-info';
 import { BrowserAdapter } from '../platform/browser';
 import { DeviceBridge } from '../platform/device-bridge';
+import { FileExport } from '../platform/file-export';
 import { SmsAdapter } from '../platform/sms';
-import type { User } from '../services/models';
+import type { ApiError, User } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { settings } from '../settings';
 
@@ -92,6 +96,19 @@ export class AutoSave<T extends object> {
 }
 
 const PASSWORD_TITLE = 'Changement de mot de passe';
+const DATA_TITLE = 'Mes données';
+const DELETE_TITLE = 'Supprimer mon compte';
+const NBSP = '\u00a0';
+const DELETE_TEXT =
+  'Vos publications, vos photos, vos commentaires, vos «' +
+  NBSP +
+  'J’aime' +
+  NBSP +
+  '» et vos signalements seront effacés définitivement. Vos correspondants gardent la discussion en cours, sous le nom «' +
+  NBSP +
+  'Membre supprimé' +
+  NBSP +
+  '». Entrez votre mot de passe pour confirmer.';
 const INVITE_TITLE = 'Inviter des amis';
 
 /** The invitation sent by SMS; it names both store links whatever the phone. */
@@ -217,8 +234,14 @@ export class ChangePasswordPopup implements OnInit, AfterViewInit {
     IonIcon,
     IonNote,
     IonButton,
+    IonSpinner,
   ],
   templateUrl: '../templates/settings-ctrl.html',
+  styles: `
+    .settings-danger {
+      color: var(--ion-color-danger-shade);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsCtrl implements OnInit {
@@ -230,6 +253,7 @@ export class SettingsCtrl implements OnInit {
   private readonly sms = inject(SmsAdapter);
   private readonly appInfo = inject(AppInfo);
   private readonly navController = inject(NavController);
+  private readonly fileExport = inject(FileExport);
 
   private readonly prefs = new AutoSave<User>((me) => {
     // Not awaited: a failure is only logged by the request layer, and the next change sends all again.
@@ -239,6 +263,8 @@ export class SettingsCtrl implements OnInit {
   protected readonly me = this.prefs.value;
   protected readonly gender = computed(() => (Number(this.me()?.gender) === 1 ? 1 : 0));
   protected readonly version = signal<string | null>(null);
+  protected readonly exporting = signal(false);
+  protected readonly deleting = signal(false);
   protected readonly appUrl =
     this.device.platform() === 'ios' ? settings.storeUrlIos : settings.storeUrlOther;
   /** Without the phone's composer, the invitation is an "sms:" address for the browser to open. */
@@ -257,6 +283,8 @@ export class SettingsCtrl implements OnInit {
       documentTextOutline,
       shieldCheckmarkOutline,
       logOutOutline,
+      downloadOutline,
+      trashOutline,
     });
   }
 
@@ -346,6 +374,74 @@ export class SettingsCtrl implements OnInit {
   }
 
   protected logout(): void {
+    this.zarvoService.logout();
+  }
+
+  /** Everything the server holds about the member, as a JSON file: a download, or the phone's share sheet. */
+  protected async downloadMyData(): Promise<void> {
+    if (this.exporting()) return;
+    this.exporting.set(true);
+    try {
+      const data = await this.zarvoService.getMyData();
+      const day = new Date().toISOString().slice(0, 10);
+      await this.fileExport.saveText(
+        `zarvo-mes-donnees-${day}.json`,
+        JSON.stringify(data, null, 2),
+        'application/json',
+      );
+    } catch {
+      await this.showAlert(
+        DATA_TITLE,
+        'Vos données n’ont pas pu être préparées. Vérifiez votre connexion et réessayez.',
+      );
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+
+  /** Asks for the password, then deletes the account and logs out; a wrong password asks again. */
+  protected async askAccountDeletion(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: DELETE_TITLE,
+      message: DELETE_TEXT,
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Mot de passe',
+          attributes: { autocomplete: 'current-password', 'aria-label': 'Mot de passe' },
+        },
+      ],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Supprimer', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { password?: string } }>();
+    if (role !== 'destructive') return;
+    await this.deleteAccount(data?.values?.password ?? '');
+  }
+
+  private async deleteAccount(password: string): Promise<void> {
+    this.deleting.set(true);
+    try {
+      await this.zarvoService.deleteAccount(password);
+    } catch (error) {
+      this.deleting.set(false);
+      if ((error as ApiError | undefined)?.error === 'Wrong password') {
+        await this.showAlert(DELETE_TITLE, 'Mot de passe incorrect');
+        await this.askAccountDeletion();
+      } else {
+        await this.showAlert(
+          DELETE_TITLE,
+          'Votre compte n’a pas pu être supprimé. Vérifiez votre connexion et réessayez.',
+        );
+      }
+      return;
+    }
+    this.deleting.set(false);
+    await this.showAlert(DELETE_TITLE, 'Votre compte a été supprimé.');
     this.zarvoService.logout();
   }
 

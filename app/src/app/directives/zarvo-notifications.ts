@@ -4,7 +4,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import { chatbox, chatbubble, closeCircle, thumbsUp, timeOutline } from 'ionicons/icons';
+import { chatbox, chatbubble, closeCircle, shieldCheckmark, thumbsUp, timeOutline } from 'ionicons/icons';
+import { REPORT_UPHELD } from '../factories/rich-string';
 import type { PieceSender } from '../factories/rich-string';
 import type { User } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
@@ -18,6 +19,7 @@ const ICONS: Record<string, string> = {
   comment_created: chatbox,
   message_created: chatbubble,
   ban: closeCircle,
+  [REPORT_UPHELD]: shieldCheckmark,
 };
 
 /** Chats opened and left are told in the chat tab, not here. */
@@ -164,6 +166,8 @@ export class ZarvoNotifications implements OnInit {
   }
 
   protected clicked(notification: Notification): void {
+    // The member was banned or the post hidden: there is nothing left to open.
+    if (notification.type_string === REPORT_UPHELD) return;
     const id = notification.object?.id;
     switch (notification.object_type) {
       case 'post':

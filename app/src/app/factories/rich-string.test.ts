@@ -102,6 +102,18 @@ describe('notificationSentence', () => {
     ['Anne was banned', notification('ban', 'user', 0, null), anne, 'Vous avez été banni'],
     ['Anne’s ban was lifted', notification('unban', 'user', 0, null), anne, 'Vous avez été débanni'],
     [
+      'a member Anne reported was banned',
+      notification('report_upheld', 'user', THIRD, null),
+      anne,
+      'À la suite de votre signalement, le membre signalé a été banni pour 24 heures',
+    ],
+    [
+      'a post Anne reported was hidden',
+      notification('report_upheld', 'post', THIRD, null),
+      anne,
+      'À la suite de votre signalement, la publication signalée a été masquée',
+    ],
+    [
       'a like without sender on Anne’s post',
       notification('like_created', 'post', anne.id, null),
       anne,
@@ -166,6 +178,12 @@ describe('notificationSentence', () => {
     ],
   ])('fails on %s', (_case, n, message) => {
     expect(() => notificationSentence(anne, n)).toThrow(message);
+  });
+
+  it('refuses a report outcome about anything but a member or a post', () => {
+    expect(() => notificationSentence(anne, notification('report_upheld', 'chat', THIRD, null))).toThrow(
+      'Unknown object_type (was chat)',
+    );
   });
 
   it('uses "message" for a new message whatever the object type, and leaves the templates unchanged', () => {

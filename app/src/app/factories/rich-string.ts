@@ -84,6 +84,16 @@ const TEMPLATES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   message_created: Object.freeze(['$sender', 'a envoyé', '$object']),
 });
 
+/**
+ * A reporter told that their report was acted on, by what was reported: a member (banned for the
+ * day) or a post (hidden from everyone). Never a sender: the decision is the service's.
+ */
+export const REPORT_UPHELD = 'report_upheld';
+const REPORT_UPHELD_SENTENCES: Readonly<Record<string, string>> = Object.freeze({
+  user: 'À la suite de votre signalement, le membre signalé a été banni pour 24 heures',
+  post: 'À la suite de votre signalement, la publication signalée a été masquée',
+});
+
 const NOUNS: Readonly<Record<string, { noun: string; feminine: boolean }>> = {
   post: { noun: 'publication', feminine: true },
   chat: { noun: 'discussion', feminine: true },
@@ -113,6 +123,12 @@ export function notificationSentence(
   notification: SentenceNotification,
 ): RichString {
   const type = notification.type_string;
+  if (type === REPORT_UPHELD) {
+    if (!Object.hasOwn(REPORT_UPHELD_SENTENCES, notification.object_type)) {
+      throw new Error(`Unknown object_type (was ${notification.object_type})`);
+    }
+    return richString(REPORT_UPHELD_SENTENCES[notification.object_type]);
+  }
   if (!Object.hasOwn(TEMPLATES, type)) throw new Error(`Unknown type_string (was ${type})`);
   const pieces = TEMPLATES[type].map((word): RichStringPiece => {
     if (word === '$sender') {

@@ -23,6 +23,7 @@ export class BanZoneService {
   readonly #channel = listenableFactory();
 
   #banned = false;
+  #banEnd: Date | null = null;
   #banEndTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -46,12 +47,18 @@ export class BanZoneService {
     return this.#banned;
   }
 
+  /** When the running ban ends (`banned_at` plus one day), or null while the member is not banned. */
+  banEnd(): Date | null {
+    return this.#banned ? this.#banEnd : null;
+  }
+
   private handleFreshMember(me: User): void {
     // Read, never written: other listeners and getMe's caller keep banned_at as the server sent it.
     const bannedAt = dayjs(me.banned_at);
     const banEnd = bannedAt.add(BAN_DURATION_MS, 'millisecond');
     const banned = bannedAt.isValid() && banEnd.isAfter(dayjs());
     this.cancelBanEndTimer();
+    this.#banEnd = banned ? banEnd.toDate() : null;
     if (banned !== this.#banned) {
       this.#banned = banned;
       this.#channel.fire('ban', banned);

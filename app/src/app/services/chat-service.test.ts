@@ -213,6 +213,17 @@ describe('ChatService vote', () => {
     },
   );
 
+  it('leaves a chat with a member who deleted their account without asking for a vote', async () => {
+    const t = setUp({ data: true, role: 'vote' });
+    const gone = {
+      ...chat,
+      others: [{ id: 2, first_name: 'Membre supprimé', is_deleted: true }],
+    } as unknown as Chat;
+    await t.chatService.vote(gone);
+    expect(t.shown).toEqual([]);
+    expect(t.calls).toEqual(['leaveChat 42 undefined', 'markChatAsRead 42']);
+  });
+
   it.each([{ role: 'later' }, { role: 'backdrop' }])(
     'sends nothing and rejects when the vote is put off ($role)',
     async (answer) => {

@@ -172,7 +172,9 @@ export class ChatService {
    * server's reason when a request fails.
    */
   async vote(chat: Chat): Promise<void> {
-    const fun = await this.showVotePopup(chat.others[0]?.first_name ?? '');
+    const other = chat.others[0];
+    // A member who deleted their account is rated by nobody: the chat is only left.
+    const fun = other?.is_deleted ? undefined : await this.showVotePopup(other?.first_name ?? '');
     await this.zarvoService.leaveChat(chat.id, fun);
     await this.notificationService.markChatAsRead(chat.id);
   }

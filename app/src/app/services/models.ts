@@ -19,7 +19,12 @@ interface MemberFields {
   is_ghost?: boolean;
   fun?: number;
   notfun?: number;
+  /** Set on a member who deleted their account: named "Membre supprimé", nothing else is left. */
+  is_deleted?: boolean;
 }
+
+/** Everything the server holds about the member (`GET user/data`), kept as the server wrote it. */
+export type MemberData = Record<string, unknown>;
 
 /**
  * A member as the server sends it: the current member before the member transform, and the members

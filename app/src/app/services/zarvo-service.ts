@@ -17,6 +17,7 @@ import type {
   ChatRecord,
   LoginAnswer,
   Member,
+  MemberData,
   NewPost,
   PositionReport,
   SignUpForm,
@@ -151,6 +152,19 @@ export class ZarvoService {
 
   async updatePassword(oldPassword: string, newPassword: string): Promise<void> {
     await this.apiService.post('user/password', { old_password: oldPassword, new_password: newPassword });
+  }
+
+  /** Everything the server holds about the member, as one record (`GET user/data`). */
+  getMyData(): Promise<MemberData> {
+    return this.apiService.get<MemberData>('user/data');
+  }
+
+  /**
+   * Deletes the member's account once the server has checked the password; the caller logs out.
+   * A wrong password rejects with "Wrong password".
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await this.apiService.post('user/delete', { password });
   }
 
   async updatePosition(position: PositionReport): Promise<void> {
