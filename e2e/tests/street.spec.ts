@@ -1,3 +1,4 @@
+import { expectAccessible } from './helpers/a11y.js';
 import { expect, test } from './helpers/fixtures.js';
 import { feedPosts, openFeed, ownNeighbourhood } from './community-support.js';
 import { installMapsStandIn, serveClientWithMapsKey } from './stand-ins/google-maps.js';
@@ -24,6 +25,7 @@ test.describe('street view screen', () => {
     await expect(page).toHaveURL(new RegExp(`#/app/street\\?lat=${place.lat}&lng=${place.lng}$`));
     await expect(page.getByTestId('panorama')).toContainText('Street View (stand-in)');
     await expect(page.getByTestId('map')).toContainText('Carte (stand-in)');
+    await expectAccessible(page, { include: ['zarvo-street-ctrl'] });
 
     expect(maps.scriptRequests).toHaveLength(1);
     const script = maps.scriptRequests[0];

@@ -91,12 +91,17 @@ addIcons({ 'timer-outline': timerOutline, 'ellipsis-vertical': ellipsisVertical,
       font-weight: 600;
       color: #1f1f1f;
     }
+    /* On a pill of its own: the background behind runs from green to red. */
     .chat-end {
-      margin: 4px 16px 0;
-      text-align: center;
+      display: table;
+      margin: 8px auto 0;
+      padding: 4px 12px;
+      border-radius: 14px;
+      background: #ffffff;
+      color: #1f1f1f;
       font-size: 0.9rem;
       font-weight: 600;
-      color: #1f1f1f;
+      text-align: center;
     }
     .chat-gone {
       margin: 0;

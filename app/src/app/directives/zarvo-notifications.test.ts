@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import dayjs from 'dayjs';
-import { chatbox, chatbubble, closeCircle, thumbsUp } from 'ionicons/icons';
+import { chatbox, chatbubble, closeCircle, shieldCheckmark, thumbsUp } from 'ionicons/icons';
 import { notificationSentence } from '../factories/rich-string';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
@@ -76,8 +76,9 @@ describe('ZarvoNotifications', () => {
       notification('chat_deleted', 'chat'),
       notification('ban', 'user', null),
       notification('unban', 'user', null),
+      notification('report_upheld', 'post', null),
     ]);
-    await t.render(5);
+    await t.render(6);
     expect(t.fetch).toHaveBeenCalledWith(false, true);
     expect(t.rows().map((row) => row.querySelector('.zn-sentence')!.textContent)).toEqual([
       'Paul a aimé votre publication',
@@ -85,24 +86,33 @@ describe('ZarvoNotifications', () => {
       'Paul a envoyé votre message',
       'Vous avez été banni',
       'Vous avez été débanni',
+      'À la suite de votre signalement, la publication signalée a été masquée',
     ]);
     const typeIcon = (row: HTMLElement) =>
       (row.querySelector('.zn-icon ion-icon') as (HTMLElement & { icon?: string }) | null)?.icon ?? null;
-    expect(t.rows().map(typeIcon)).toEqual([thumbsUp, chatbox, chatbubble, closeCircle, null]);
+    expect(t.rows().map(typeIcon)).toEqual([
+      thumbsUp,
+      chatbox,
+      chatbubble,
+      closeCircle,
+      null,
+      shieldCheckmark,
+    ]);
     expect(t.rows()[3].querySelector('a')).toBeNull();
     expect(t.rows()[0].querySelector('.zn-time')!.textContent).toContain('il y a 3 heures');
     expect(t.completed).toHaveBeenCalledTimes(1);
   });
 
-  it('a tap opens the post or the chat; a tap on the sender opens the profile only; other types only log', async () => {
+  it('a tap opens the post or the chat; a tap on the sender opens the profile only; a report outcome opens nothing; other types only log', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const t = setUp([
       notification('like_created', 'post'),
       notification('message_created', 'chat'),
       notification('ban', 'user', null),
+      notification('report_upheld', 'post', null),
     ]);
-    await t.render(3);
-    const [post, chat, ban] = t.rows();
+    await t.render(4);
+    const [post, chat, ban, hidden] = t.rows();
     post.click();
     expect(t.navigate).toHaveBeenLastCalledWith(['/app/home/post', 30]);
     chat.click();
@@ -111,7 +121,10 @@ describe('ZarvoNotifications', () => {
     expect(t.navigate).toHaveBeenLastCalledWith(['/app/profile'], { queryParams: { id: PAUL.id } });
     expect(t.navigate).toHaveBeenCalledTimes(3);
     ban.click();
+    // The hidden post a report led to cannot be opened any more.
+    hidden.click();
     expect(t.navigate).toHaveBeenCalledTimes(3);
+    expect(error).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledWith(
       'Unknown notification object type: user',
       expect.objectContaining({ type_string: 'ban' }),

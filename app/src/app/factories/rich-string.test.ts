@@ -105,7 +105,7 @@ describe('notificationSentence', () => {
       'a member Anne reported was banned',
       notification('report_upheld', 'user', THIRD, null),
       anne,
-      'À la suite de votre signalement, le membre signalé a été banni pour 24 heures',
+      'À la suite de votre signalement, le membre signalé a été banni pour 24 heures',
     ],
     [
       'a post Anne reported was hidden',

@@ -90,7 +90,7 @@ const TEMPLATES: Readonly<Record<string, readonly string[]>> = Object.freeze({
  */
 export const REPORT_UPHELD = 'report_upheld';
 const REPORT_UPHELD_SENTENCES: Readonly<Record<string, string>> = Object.freeze({
-  user: 'À la suite de votre signalement, le membre signalé a été banni pour 24 heures',
+  user: 'À la suite de votre signalement, le membre signalé a été banni pour 24 heures',
   post: 'À la suite de votre signalement, la publication signalée a été masquée',
 });
 
