@@ -4,6 +4,7 @@ import { Router, RouterOutlet, provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import dayjs from 'dayjs';
 import { App } from './app';
+import { AppVisibility } from './platform/app-visibility';
 import { Badge } from './platform/badge';
 import { DeviceBridge } from './platform/device-bridge';
 import { Keyboard } from './platform/keyboard';
@@ -44,13 +45,20 @@ function devices(native: boolean, { keyboard = native } = {}) {
 async function start({ native, keyboard = native }: { native: boolean; keyboard?: boolean }) {
   const device = devices(native, { keyboard });
   const positionListeners: PositionListener[] = [];
+  const watching = { now: false };
   const geoLocation = {
-    watch: vi.fn(),
+    watch: vi.fn(() => void (watching.now = true)),
+    clearWatch: vi.fn(() => void (watching.now = false)),
+    isWatching: () => watching.now,
     onPosition: vi.fn((listener: PositionListener) => positionListeners.push(listener)),
   };
   const session = { connected: false };
+  const meListeners: ((me: { id: number }) => void)[] = [];
+  const foreground: (() => void)[] = [];
   const zarvoService = {
-    on: vi.fn(),
+    on: vi.fn((name: string, listener: (me: { id: number }) => void) => {
+      if (name === 'meFetched') meListeners.push(listener);
+    }),
     off: vi.fn(),
     getMe: vi.fn(),
     isConnected: () => session.connected,
@@ -79,6 +87,7 @@ async function start({ native, keyboard = native }: { native: boolean; keyboard?
       { provide: GeoLocation, useValue: geoLocation },
       { provide: ZarvoService, useValue: zarvoService },
       { provide: NotificationService, useValue: notificationService },
+      { provide: AppVisibility, useValue: { onForeground: (back: () => void) => foreground.push(back) } },
     ],
   });
   const started = TestBed.inject(AppStart).ready();
@@ -90,6 +99,9 @@ async function start({ native, keyboard = native }: { native: boolean; keyboard?
     session,
     notificationService,
     positionListeners,
+    /** A fresh copy of the member, as every login and home screen brings. */
+    meFetched: (id: number) => meListeners.forEach((listener) => listener({ id })),
+    backInView: () => foreground.forEach((back) => back()),
     platformReady: async () => {
       await started;
       ready();
@@ -144,7 +156,7 @@ describe('App start-up', () => {
     expect(dayjs('2025-05-01').format('dddd D MMMM')).toBe('jeudi 1 mai');
   });
 
-  it('in a browser touches no status bar, keyboard, badge or push, and starts no location request', async () => {
+  it('in a browser touches no status bar, keyboard, badge or push, and asks no position before a login', async () => {
     const { device, geoLocation, started, platformReady } = await start({ native: false });
     await started;
     await platformReady();
@@ -158,7 +170,33 @@ describe('App start-up', () => {
     expect(allSpies.filter(([, calls]) => calls > 0)).toEqual([]);
     expect(device.statusBar.isAvailable).not.toHaveBeenCalled();
     expect(geoLocation.watch).not.toHaveBeenCalled();
-    expect(geoLocation.onPosition).not.toHaveBeenCalled();
+  });
+
+  it('in a browser asks for a fresh position once per member logged in and each time the app is back in view', async () => {
+    const { geoLocation, session, meFetched, backInView, positionListeners, zarvoService, platformReady } =
+      await start({ native: false });
+    await platformReady();
+    backInView();
+    expect(geoLocation.watch).not.toHaveBeenCalled();
+
+    session.connected = true;
+    meFetched(7);
+    meFetched(7);
+    expect(geoLocation.watch).toHaveBeenCalledTimes(1);
+    const here: Position = { lat: 48.8674, lng: 2.3636, timestamp: 1 };
+    positionListeners.forEach((listener) => listener(undefined, here));
+    expect(zarvoService.updatePosition.mock.calls).toEqual([[here]]);
+
+    // The fix held may be old: the request starts again.
+    backInView();
+    expect(geoLocation.clearWatch).toHaveBeenCalledTimes(1);
+    expect(geoLocation.watch).toHaveBeenCalledTimes(2);
+    meFetched(8);
+    expect(geoLocation.watch).toHaveBeenCalledTimes(3);
+
+    session.connected = false;
+    backInView();
+    expect(geoLocation.watch).toHaveBeenCalledTimes(3);
   });
 
   it('on a phone hides the splash, sets the keyboard up, starts the location, sets the badge once and registers for pushes', async () => {

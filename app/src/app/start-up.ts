@@ -4,12 +4,15 @@ import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/cor
 import { Platform } from '@ionic/angular/platform';
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
+import { AppVisibility } from './platform/app-visibility';
 import { Badge } from './platform/badge';
 import { DeviceBridge } from './platform/device-bridge';
 import { Keyboard } from './platform/keyboard';
 import { SplashScreen } from './platform/splash-screen';
+import { AppEvents } from './services/app-events';
 import { BanZoneService } from './services/ban-zone-service';
 import { GeoLocation, type PositionListener } from './services/geo-location';
+import type { User } from './services/models';
 import { NotificationService } from './services/notification-service';
 import { PushNotificationService } from './services/push-notification-service';
 import { StatusBarService } from './services/status-bar-service';
@@ -47,6 +50,10 @@ class StartUp implements StartedServices {
   private readonly splashScreen = inject(SplashScreen);
   private readonly keyboard = inject(Keyboard);
   private readonly badge = inject(Badge);
+  private readonly appVisibility = inject(AppVisibility);
+  private readonly appEvents = inject(AppEvents);
+  /** The member whose position was last asked for in a browser. */
+  private locatedMemberId: number | undefined;
 
   constructor() {
     // Without a key the service would refuse every map: the loader is not even fetched then.
@@ -69,8 +76,33 @@ class StartUp implements StartedServices {
       this.geoLocation.onPosition(this.reportPosition);
       // Once: later polls change the home screen's badges, not the app's.
       this.badge.set(this.notificationService.getNewNotificationCount()).catch(logFailure('App badge'));
+    } else {
+      this.followPositionInBrowser();
     }
     void this.pushNotificationService.init();
+  }
+
+  /**
+   * A browser has no start-up position request: the position is asked for once a member is logged
+   * in (their first fresh record), again for another member, and each time the app comes back into
+   * view, and each fix is reported as on a phone.
+   */
+  private followPositionInBrowser(): void {
+    this.geoLocation.onPosition(this.reportPosition);
+    this.zarvoService.on('meFetched', (me: User) => {
+      if (me.id === this.locatedMemberId) return;
+      this.locatedMemberId = me.id;
+      this.askPosition();
+    });
+    this.appVisibility.onForeground(() => {
+      if (this.zarvoService.isConnected()) this.askPosition();
+    });
+  }
+
+  /** A fresh fix: the one the location service holds may be old. */
+  private askPosition(): void {
+    if (this.geoLocation.isWatching()) this.geoLocation.clearWatch();
+    this.geoLocation.watch();
   }
 
   private setUpKeyboard(): void {
@@ -83,7 +115,10 @@ class StartUp implements StartedServices {
   private readonly reportPosition: PositionListener = (_error, position) => {
     if (!position || !this.zarvoService.isConnected()) return;
     // Not retried: the next position is the next report.
-    this.zarvoService.updatePosition(position).catch(() => undefined);
+    this.zarvoService.updatePosition(position).then(
+      () => this.appEvents.fire('positionReported'),
+      () => undefined,
+    );
   };
 }
 

@@ -170,9 +170,12 @@ export class HomeCtrl implements OnInit, OnDestroy {
     void this.navController.navigateRoot(`/app/home/${name}`, { animated: false });
   }
 
+  /** The indicator stops once the tab's reload is over, whatever failed on the way. */
   protected refresh(): void {
     const control = this.controls[this.selectedTab()];
-    Promise.resolve(control.refresh?.()).catch(() => undefined);
+    Promise.resolve(control.refresh?.())
+      .catch(() => undefined)
+      .finally(this.refreshCompleted);
   }
 
   protected badgeText(count: number | null): string {

@@ -3,13 +3,13 @@
  *
  * The host gives every tab two inputs:
  * - `control`: a record the tab fills in when it is created, by putting its own `refresh` into it
- *   (into a private empty record when the host gives none). The host's pull-to-refresh calls it.
+ *   (into a private empty record when the host gives none). The host's pull-to-refresh calls it, and
+ *   ends its indicator once the promise it returns has settled, whether the reload succeeded or not.
  * - `onRefreshCompleted`: called by the tab each time a reload has completed successfully; the host
- *   ends that tab's refresh indicator with it. A failed reload does not call it, so the indicator
- *   keeps turning until a later reload succeeds.
+ *   ends that tab's refresh indicator with it.
  */
 export interface HomeTabControl {
-  /** Reloads the tab. May return a promise (the community tab resolves it once the reload started). */
+  /** Reloads the tab; the promise settles once the reload is over, or has failed. */
   refresh?: () => void | Promise<unknown>;
 }
 

@@ -4,6 +4,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import dayjs from 'dayjs';
 import { Post, PostBackend, PostRecord } from '../factories/post';
+import { AppEvents } from '../services/app-events';
 import { GeoLocation } from '../services/geo-location';
 import { ImageService } from '../services/image-service';
 import type { BlockEntry, UploadedImage } from '../services/models';
@@ -156,21 +157,45 @@ describe('ZarvoCommunity', () => {
     expect(t.tab.cardPosts()).toEqual(t.tab.shownPosts());
   });
 
-  it('refresh reports the position, then reloads; without a position it reloads nothing', async () => {
+  it('refresh reports the position, then reloads, and settles once the reload failed; without a position it reloads nothing', async () => {
     const t = setUp();
     t.pages.pending[0].resolve([]);
     await t.flush();
-    await t.control.refresh!();
+    let settled = false;
+    const refreshed = Promise.resolve(t.control.refresh!()).then(() => (settled = true));
+    await t.flush();
     expect(t.zarvoService.updatePosition).toHaveBeenCalledWith({ lat: 48.1, lng: 2.2, timestamp: 1 });
     expect(t.pages.fn).toHaveBeenCalledTimes(2);
+    expect(settled).toBe(false);
     t.pages.pending[1].reject({ error: 'Server error' });
-    await t.flush();
+    await refreshed;
     expect(t.completed).toHaveBeenCalledTimes(1);
 
     t.geoLocation.getLocation.mockRejectedValueOnce(new Error('no fix'));
     await t.control.refresh!();
     expect(t.zarvoService.updatePosition).toHaveBeenCalledTimes(1);
     expect(t.pages.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads the feed for the first position reported, and later only while the feed is empty', async () => {
+    const t = setUp();
+    const appEvents = TestBed.inject(AppEvents);
+    t.pages.pending[0].resolve([]);
+    await t.flush();
+    appEvents.fire('positionReported');
+    expect(t.pages.fn).toHaveBeenCalledTimes(2);
+    t.pages.pending[1].resolve([rec(1, '2025-01-01T10:00:00Z')]);
+    await t.flush();
+    appEvents.fire('positionReported');
+    expect(t.pages.fn).toHaveBeenCalledTimes(2);
+
+    t.pages.pending.length = 0;
+    void t.control.refresh!();
+    await t.flush();
+    t.pages.pending[0].resolve([]);
+    await t.flush();
+    appEvents.fire('positionReported');
+    expect(t.pages.fn).toHaveBeenCalledTimes(4);
   });
 
   it('at the bottom of an empty feed it ends the scroll at once; while a load is under way it starts no second', async () => {

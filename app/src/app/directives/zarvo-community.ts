@@ -20,6 +20,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { camera, image, images, trash } from 'ionicons/icons';
 import { Post } from '../factories/post';
+import { AppEvents } from '../services/app-events';
 import { GeoLocation } from '../services/geo-location';
 import { ImageService } from '../services/image-service';
 import type { ApiError, BlockEntry, UploadedImage } from '../services/models';
@@ -157,6 +158,8 @@ export class ZarvoCommunity implements OnInit {
   private readonly imageService = inject(ImageService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertController = inject(AlertController);
+  private readonly appEvents = inject(AppEvents);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The blocked list; until the first one arrives no post is shown. */
   protected readonly block = signal<BlockEntry[] | undefined>(undefined);
@@ -185,16 +188,16 @@ export class ZarvoCommunity implements OnInit {
   protected readonly uploadPercent = computed(() => Math.round((this.uploadProgress() ?? 0) * 100));
   protected readonly maxLength = POST_MAX_LENGTH;
   protected readonly icons = { image, trash };
-  /** Given to every post of the feed: after a deletion the feed is reloaded. */
-  protected readonly update = () => {
-    this.events.reload().then(
+  /** Given to every post of the feed: after a deletion the feed is reloaded. Settles when it is over. */
+  protected readonly update = (): Promise<void> => {
+    this.fetchBlock();
+    return this.events.reload().then(
       () => {
         this.feedLoaded.set(true);
         this.onRefreshCompleted()?.();
       },
       () => undefined,
     );
-    this.fetchBlock();
   };
 
   constructor() {
@@ -208,7 +211,7 @@ export class ZarvoCommunity implements OnInit {
         this.cardCount.update((count) => count + CARDS_PER_FRAME);
       }) as number;
     });
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       if (frame !== undefined) cancelFrame(frame);
     });
   }
@@ -217,10 +220,14 @@ export class ZarvoCommunity implements OnInit {
     const control = this.control() ?? {};
     control.refresh = () => this.refresh();
     // The reload asks for the blocked list too: one request for it as the tab is built.
-    this.update();
+    void this.update();
+    this.followPositionReports();
   }
 
-  /** Resolves once the position is reported and the reload started; without a position nothing reloads. */
+  /**
+   * Reports the position, then reloads the feed; resolves once that is over. Without a position
+   * (the location service tells the member) or when the report fails, nothing reloads.
+   */
   async refresh(): Promise<void> {
     this.fetchBlock();
     try {
@@ -229,7 +236,7 @@ export class ZarvoCommunity implements OnInit {
     } catch {
       return;
     }
-    this.update();
+    await this.update();
   }
 
   /** A failed load is ended too, so that the member can try again by scrolling back down. */
@@ -272,13 +279,14 @@ export class ZarvoCommunity implements OnInit {
       }
       return;
     }
-    this.update();
+    void this.update();
     this.textToSend.set('');
     this.imageToSend.set(undefined);
   }
 
   protected async addMedia(): Promise<void> {
     const sheet = await this.actionSheetController.create({
+      htmlAttributes: { 'aria-label': 'Ajouter une photo' },
       buttons: [
         { text: 'Prendre une photo', icon: camera, data: { fromLibrary: false } },
         { text: 'Photo depuis la bibliothèque', icon: images, data: { fromLibrary: true } },
@@ -309,6 +317,21 @@ export class ZarvoCommunity implements OnInit {
 
   protected removeMedia(): void {
     this.imageToSend.set(undefined);
+  }
+
+  /**
+   * The feed first loaded before the server knew where the member stands (a browser asks for the
+   * position once the member is logged in): the first position reported reloads it. Later reports
+   * (the app back in view) reload an empty feed only, never one that is being read.
+   */
+  private followPositionReports(): void {
+    let reports = 0;
+    const reported = () => {
+      reports += 1;
+      if (reports === 1 || this.events.length === 0) void this.update();
+    };
+    this.appEvents.on('positionReported', reported);
+    this.destroyRef.onDestroy(() => this.appEvents.off('positionReported', reported));
   }
 
   private fetchBlock(): void {

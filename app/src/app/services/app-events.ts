@@ -1,13 +1,15 @@
 import { Injectable } from '@angular/core';
 
 /** Events that any screen may fire and any screen may hear. */
-export type AppEventName = 'profileUpdated';
+export type AppEventName = 'profileUpdated' | 'positionReported';
 
 type AppListener = () => void;
 
 /**
  * The application-wide event channel: the profile screen fires "profileUpdated" after each
- * accepted save, and the home screen listens to show the new picture. Listeners run
+ * accepted save, and the home screen listens to show the new picture; the start-up fires
+ * "positionReported" when the server has taken a position of the device, and the community tab
+ * listens to load the feed around it. Listeners run
  * synchronously inside `fire`, in the order they were added.
  */
 @Injectable({ providedIn: 'root' })
