@@ -10,21 +10,23 @@ export interface CaptureOptions {
 }
 
 /**
- * The camera and the photo library. In a browser this is Capacitor's web camera: the browser's camera
- * where it has one, otherwise a file picker.
+ * The camera and the photo library: on a phone the system's own, through Capacitor's camera. In a
+ * browser, the browser's own file input: for the camera it asks for a capture
+ * (`<input type="file" accept="image/*" capture="environment">`, which a phone's browser answers with
+ * its camera and a computer's with its file picker), for the library a plain file picker. The
+ * browser and the system word those in the member's language: no screen of the app's own, so none in
+ * English.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraAdapter {
-  #webElements: Promise<void> | undefined;
-
-  /** In a browser the web camera counts as present. */
+  /** In a browser the file input counts as present. */
   isAvailable(): boolean {
     return Capacitor.isPluginAvailable('Camera');
   }
 
   /** Resolves with the local address of the confirmed picture; rejects when cancelled or failed. */
   async capture({ fromLibrary, size }: CaptureOptions): Promise<string> {
-    if (!Capacitor.isNativePlatform()) await this.defineWebElements();
+    if (!Capacitor.isNativePlatform()) return pickInBrowser(fromLibrary);
     const photo = await Camera.getPhoto({
       quality: 100,
       resultType: CameraResultType.Uri,
@@ -39,12 +41,36 @@ export class CameraAdapter {
     if (!address) throw new Error('The capture gave no picture');
     return address;
   }
+}
 
-  /** The web camera's screens, loaded on first use only. */
-  private defineWebElements(): Promise<void> {
-    this.#webElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
-      defineCustomElements(window),
+/** A hidden file input, opened at once and removed once answered; resolves with the file's blob address. */
+function pickInBrowser(fromLibrary: boolean): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    // The attribute itself: not every browser reflects a `capture` property.
+    if (!fromLibrary) input.setAttribute('capture', 'environment');
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (file) resolve(URL.createObjectURL(file));
+        else reject(new Error('No picture chosen'));
+      },
+      { once: true },
     );
-    return this.#webElements;
-  }
+    input.addEventListener(
+      'cancel',
+      () => {
+        input.remove();
+        reject(new Error('Picture cancelled'));
+      },
+      { once: true },
+    );
+    document.body.appendChild(input);
+    input.click();
+  });
 }
