@@ -195,6 +195,7 @@ test.describe('timed chats', () => {
     await page.locator(`[data-member-id="${newcomer.id}"]`).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('button')).toHaveText(['Vous êtes limité à 5 discussions simultanées']);
+    await expectAccessible(page, { include: ['ion-action-sheet'] });
     await sheet.locator('button').click();
     await expect(sheet).toBeVisible();
     await sheet.locator('ion-backdrop').click();

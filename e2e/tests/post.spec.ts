@@ -127,6 +127,7 @@ test.describe('post detail screen', () => {
     await expect(viewer).toBeVisible();
     await expect(page.locator('ion-modal.zarvo-no-grey')).toHaveCount(1);
     await screenshot(page, 'post-picture-viewer');
+    await expectAccessible(page, { include: ['ion-modal'] });
     await viewer.click();
     await expect(viewer).toHaveCount(0);
     // The tap on the picture counted as one on the card as well.

@@ -397,6 +397,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
       ]);
     const sheet = await this.actionSheetController.create({
       header: remaining === null ? undefined : `${remaining} restantes`,
+      // Without a running time the sheet has no title: screen readers still hear what it is about.
+      htmlAttributes: { 'aria-label': `Discussion avec ${chat.otherNames}` },
       buttons,
     });
     await sheet.present();

@@ -332,6 +332,7 @@ export class ProfilCtrl implements OnInit {
     const user = this.user();
     if (!user) return;
     const sheet = await this.actionSheetCtrl.create({
+      htmlAttributes: { 'aria-label': `Options pour ${user.first_name}` },
       buttons: [{ text: `Signaler et bloquer ${user.first_name}`, data: 'report' }],
     });
     await sheet.present();

@@ -261,6 +261,8 @@ export class SettingsCtrl implements OnInit {
   });
 
   protected readonly me = this.prefs.value;
+  /** The gender choice's sheet has no title: it is named for screen readers. */
+  protected readonly genderSheet = { htmlAttributes: { 'aria-label': 'Sexe' } };
   protected readonly gender = computed(() => (Number(this.me()?.gender) === 1 ? 1 : 0));
   protected readonly version = signal<string | null>(null);
   protected readonly exporting = signal(false);
@@ -318,6 +320,7 @@ export class SettingsCtrl implements OnInit {
       component: ChangePasswordPopup,
       componentProps: { currentPassword, newPassword },
       cssClass: 'zarvo-password-modal',
+      htmlAttributes: { 'aria-label': PASSWORD_TITLE },
     });
     // A small card in the middle of the screen, as tall as its fields.
     modal.style.setProperty('--width', 'min(320px, calc(100% - 32px))');

@@ -412,6 +412,7 @@ export class ZarvoChatList implements OnInit {
       return;
     }
     const sheet = await this.actionSheetController.create({
+      htmlAttributes: { 'aria-label': `Options pour ${user.first_name}` },
       buttons: [
         { text: 'Discuter', icon: 'chatbox', handler: () => void this.createChatWithUser(user) },
         {
@@ -428,6 +429,7 @@ export class ZarvoChatList implements OnInit {
 
   private async showTooManyChats(): Promise<void> {
     const sheet = await this.actionSheetController.create({
+      htmlAttributes: { 'aria-label': 'Limite de discussions' },
       buttons: [
         { text: 'Vous êtes limité à 5 discussions simultanées', icon: 'chatbox', handler: () => false },
       ],

@@ -293,6 +293,7 @@ export class ZarvoPostCard {
       component: ZarvoPictureViewer,
       componentProps: { url },
       cssClass: ['zarvo-picture-viewer', 'zarvo-no-grey'],
+      htmlAttributes: { 'aria-label': 'Photo du post' },
     });
     await viewer.present();
     await viewer.onDidDismiss();
