@@ -12,6 +12,11 @@ test.describe('navigation map', () => {
 
     await page.goto('/#/nowhere/at/all');
     await expect(page).toHaveURL(/#\/login$/);
+
+    // A path that is no file of the client opens the client too, not an answer of the server.
+    await page.goto('/pas-une-page');
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole('button', { name: 'Connexion', exact: true })).toBeVisible();
     consoleErrors.expectNone();
   });
 

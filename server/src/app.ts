@@ -4,10 +4,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
 import { ApiFailure } from './errors.js';
 import { installAuth } from './plugins/auth.js';
+import { installClient } from './plugins/client.js';
 import context from './plugins/context.js';
 import { installErrorHandling } from './plugins/errors.js';
 import type { Mailer } from './plugins/mail.js';
@@ -87,7 +87,7 @@ export async function buildApp({
   await refreshDemo(app);
 
   if (config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false });
+    await installClient(app, config.clientDir);
   }
 
   return app;

@@ -28,18 +28,50 @@ describe('app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('serves the built client at "/" and answers unknown addresses with a JSON 404', async () => {
+  it('serves the client at "/" and at page addresses, and a JSON 404 for the API and missing files', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-client-'));
+    dirs.push(parent);
+    const clientDir = path.join(parent, 'www');
+    fs.mkdirSync(clientDir);
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Zarvo</title>');
+    fs.writeFileSync(path.join(clientDir, 'main-1.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(parent, 'outside.txt'), 'secret');
+    app = await buildApp({ config: { ...memoryConfig(), clientDir } });
+    const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+    const cases = [
+      { url: '/', headers: {}, status: 200, body: '<title>Zarvo</title>' },
+      { url: '/pas-une-page', headers: page, status: 200, body: '<title>Zarvo</title>' },
+      { url: '/app/home/community?x=1', headers: page, status: 200, body: '<title>Zarvo</title>' },
+      { url: '/main-1.js', headers: {}, status: 200, body: 'console.log(1)' },
+      { url: '/main-0.js', headers: { accept: '*/*' }, status: 404, body: '{"error":"Not found"}' },
+      { url: '/api/v1/nothing-here', headers: page, status: 404, body: '{"error":"Not found"}' },
+      { url: '/api/v1/nothing-here', headers: {}, status: 404, body: '{"error":"Not found"}' },
+      { url: '/..%2foutside.txt', headers: {}, status: 404, body: '{"error":"Not found"}' },
+      { url: '/%2e%2e/outside.txt', headers: {}, status: 404, body: '{"error":"Not found"}' },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ method: 'GET', url: c.url, headers: c.headers });
+      expect([res.statusCode, res.body], c.url).toEqual([c.status, expect.stringContaining(c.body)]);
+    }
+    expect(
+      (await app.inject({ method: 'GET', url: '/pas-une-page', headers: page })).headers['cache-control'],
+    ).toBe('no-cache');
+  });
+
+  it('serves the files of a client rebuilt while it runs, without a restart', async () => {
     const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-client-'));
     dirs.push(clientDir);
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Zarvo</title>');
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<script src="main-1.js"></script>');
+    fs.writeFileSync(path.join(clientDir, 'main-1.js'), 'one()');
     app = await buildApp({ config: { ...memoryConfig(), clientDir } });
-    const index = await app.inject({ method: 'GET', url: '/' });
-    expect(index.statusCode).toBe(200);
-    expect(index.body).toContain('<title>Zarvo</title>');
-    for (const url of ['/api/v1/nothing-here', '/nothing-here']) {
-      const res = await app.inject({ method: 'GET', url });
-      expect([res.statusCode, res.json()], url).toEqual([404, { error: 'Not found' }]);
-    }
+    expect((await app.inject({ method: 'GET', url: '/main-1.js' })).body).toBe('one()');
+
+    fs.rmSync(path.join(clientDir, 'main-1.js'));
+    fs.writeFileSync(path.join(clientDir, 'main-2.js'), 'two()');
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<script src="main-2.js"></script>');
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe('<script src="main-2.js"></script>');
+    expect((await app.inject({ method: 'GET', url: '/main-2.js' })).body).toBe('two()');
+    expect((await app.inject({ method: 'GET', url: '/main-1.js' })).statusCode).toBe(404);
   });
 
   it('allows cross-origin calls from the configured native origins only', async () => {
