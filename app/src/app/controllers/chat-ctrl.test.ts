@@ -250,6 +250,29 @@ describe('ChatCtrl', () => {
     expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#ff0000');
   });
 
+  it.each([
+    { case: 'left before the screen opened', leftAt: '2025-01-01T10:00:00.000Z', refusal: undefined },
+    { case: 'left on another phone while the vote was asked', leftAt: null, refusal: 'Chat already left' },
+  ])('a chat $case stays on screen, over, with its messages and no input bar', async (c) => {
+    const t = setUp({
+      getChat: vi.fn(async () => chatRecord({ is_time_elapsed: true, left_at: c.leftAt })),
+      getChatMessages: vi.fn(async () => [message(1, 2, 'Salut')]),
+    });
+    if (c.refusal) t.vote.mockRejectedValue({ error: c.refusal });
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelector('[role="status"]')?.textContent).toBe('Cette discussion est terminée.');
+    });
+    expect(t.vote).toHaveBeenCalledTimes(c.refusal ? 1 : 0);
+    expect(t.navController.navigateRoot).not.toHaveBeenCalled();
+    expect(t.root.querySelector('ion-textarea')).toBeNull();
+    expect(t.root.querySelector('.chat-minute')).toBeNull();
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.textContent).toContain('Salut');
+    });
+  });
+
   it('runs one vote however many loads find the chat elapsed, and closes the chat even when it is put off', async () => {
     const outcome = deferred<void>();
     const t = setUp({ getChat: vi.fn(async () => chatRecord({ is_time_elapsed: true })) });

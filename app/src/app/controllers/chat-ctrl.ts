@@ -426,6 +426,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
     this.notificationService.chatClosed(chat.id);
     if (alreadyLeft) {
       this.chat.set({ ...chat, left_at: chat.left_at ?? new Date().toISOString() });
+      void this.updateMessages();
       return;
     }
     await this.navController.navigateRoot(CHAT_TAB);
