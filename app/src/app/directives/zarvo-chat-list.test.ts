@@ -341,6 +341,12 @@ describe('ZarvoChatList', () => {
         messages: undefined,
         entries: [' Voir le profil de Paul', 'Voter et quitter (temps écoulé)', 'Annuler'],
       },
+      {
+        name: 'a chat with a member who deleted their account is left without a vote, its time up or not',
+        held: chat(4, [{ ...paul, is_deleted: true }]),
+        messages: sentMinutesAgo(20),
+        entries: [' Voir le profil de Paul', 'Quitter', 'Annuler'],
+      },
     ])('$name', async ({ held, messages, entries }) => {
       const t = setUp({ getChatMessages: vi.fn(async () => messages ?? []) });
       await (t.fixture.componentInstance as ZarvoChatList).chatHeld(held);

@@ -387,7 +387,9 @@ export class ZarvoChatList implements OnInit {
         handler: () => this.openProfile(other.id),
       });
     }
-    if (chat.banzone) {
+    // Nobody to rate in a chat whose other member deleted their account: it is only left.
+    const othersGone = chat.others.length > 0 && chat.others.every((other) => other.is_deleted);
+    if (chat.banzone || othersGone) {
       buttons.push({ text: 'Quitter', role: 'destructive', handler: () => void this.leave(chat) });
     } else if (known && (remaining === null || remaining <= 0)) {
       buttons.push({
