@@ -18,6 +18,10 @@ function findChromium(): string | undefined {
   }
 }
 
+// Lets context.route() see the requests of the web app's service worker (web-app.spec.ts cuts the
+// network with it); the other tests block service workers, so that it changes nothing for them.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
+
 // One server for the whole run, on a fresh data dir, on a port picked per run.
 const port = Number(process.env.E2E_PORT ?? 20000 + Math.floor(Math.random() * 20000));
 process.env.E2E_PORT = String(port);
@@ -46,6 +50,9 @@ export default defineConfig({
     geolocation: { latitude: 48.8674, longitude: 2.3636 },
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
+    // The client's service worker answers requests from its cache, out of sight of page.route():
+    // blocked here, allowed by the tests of the installable web app (web-app.spec.ts).
+    serviceWorkers: 'block',
   },
   webServer: {
     // E2E_SERVER_JS / E2E_CLIENT_DIR let a developer test their own build beside a shared checkout.

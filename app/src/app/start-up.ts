@@ -1,15 +1,23 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import {
+  ApplicationRef,
+  EnvironmentInjector,
+  createComponent,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
+import { ZarvoOfflineBanner } from './directives/zarvo-offline-banner';
 import { AppVisibility } from './platform/app-visibility';
 import { Badge } from './platform/badge';
 import { DeviceBridge } from './platform/device-bridge';
 import { Keyboard } from './platform/keyboard';
 import { SplashScreen } from './platform/splash-screen';
 import { AppEvents } from './services/app-events';
+import { AppUpdateService } from './services/app-update-service';
 import { BanZoneService } from './services/ban-zone-service';
 import { GeoLocation, type PositionListener } from './services/geo-location';
 import type { User } from './services/models';
@@ -56,6 +64,8 @@ class StartUp implements StartedServices {
   private locatedMemberId: number | undefined;
 
   constructor() {
+    showOfflineBanner(inject(EnvironmentInjector), inject(ApplicationRef));
+    inject(AppUpdateService).start();
     // Without a key the service would refuse every map: the loader is not even fetched then.
     if (settings.mapsKey) {
       void import('./platform/maps-loader').then(({ preloadGoogleMaps }) =>
@@ -120,6 +130,13 @@ class StartUp implements StartedServices {
       () => undefined,
     );
   };
+}
+
+/** The offline strip sits beside the screens, above them all, for the whole run. */
+function showOfflineBanner(environmentInjector: EnvironmentInjector, applicationRef: ApplicationRef): void {
+  const banner = createComponent(ZarvoOfflineBanner, { environmentInjector });
+  applicationRef.attachView(banner.hostView);
+  document.body.prepend(banner.location.nativeElement);
 }
 
 function logFailure(facility: string): (error: unknown) => void {

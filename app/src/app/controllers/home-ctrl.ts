@@ -4,6 +4,7 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  effect,
   inject,
   signal,
   viewChild,
@@ -30,6 +31,7 @@ import { ZarvoChatList } from '../directives/zarvo-chat-list';
 import { ZarvoCommunity } from '../directives/zarvo-community';
 import { ZarvoNotifications } from '../directives/zarvo-notifications';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
+import { NetworkStatus } from '../platform/network-status';
 import { AppEvents } from '../services/app-events';
 import type { User } from '../services/models';
 import { NotificationService } from '../services/notification-service';
@@ -145,6 +147,7 @@ export class HomeCtrl implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ location, paperPlane, chatbubbles });
+    this.reloadWhenBackOnline();
   }
 
   ngOnInit(): void {
@@ -185,6 +188,20 @@ export class HomeCtrl implements OnInit, OnDestroy {
   private selectTab(name: TabName): void {
     this.selectedTab.set(name);
     if (name === 'notifications') this.notificationService.markAsRead().catch(() => undefined);
+  }
+
+  /** What failed while the device had no network is asked for again once it has one. */
+  private reloadWhenBackOnline(): void {
+    const online = inject(NetworkStatus).online;
+    let wasOnline = online();
+    effect(() => {
+      const now = online();
+      if (now && !wasOnline) {
+        this.fetchMe();
+        this.refresh();
+      }
+      wasOnline = now;
+    });
   }
 
   /** The pull-to-refresh draws its own spinners (progress bars), which come without a name. */

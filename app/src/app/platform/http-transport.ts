@@ -35,6 +35,9 @@ export class HttpTransport {
       const xhr = new XMLHttpRequest();
       xhr.open(exchange.method, exchange.url);
       for (const [name, value] of Object.entries(exchange.headers)) xhr.setRequestHeader(name, value);
+      // The web app's service worker keeps the app's own files only: requests to the server go past
+      // it, so that they reach the network as they would without it (no answer: status 0).
+      if (navigator.serviceWorker?.controller) xhr.setRequestHeader('ngsw-bypass', 'true');
       const onProgress = exchange.onUploadProgress;
       if (onProgress) {
         xhr.upload.onprogress = (event) => {
