@@ -24,7 +24,7 @@ export function buildLoginOnly({ root, workDir, run }) {
     const dir = path.join(workDir, 'login-only');
     fs.rmSync(dir, { recursive: true, force: true });
     for (const entry of fs.readdirSync(path.join(root, 'app'))) {
-      if (entry === 'src' || entry === 'public' || /^(angular|tsconfig.*)\.json$/.test(entry))
+      if (entry === 'src' || entry === 'public' || /^(angular|ngsw-config|tsconfig.*)\.json$/.test(entry))
         fs.cpSync(path.join(root, 'app', entry), path.join(dir, entry), { recursive: true });
     }
     fs.writeFileSync(
@@ -78,6 +78,8 @@ function writeBarePage(root, dir) {
   options.styles = ['src/styles.css'];
   options.tsConfig = 'tsconfig.json';
   delete project.architect.test;
+  // No service worker: the bare page is the floor of a first visit, which no worker serves.
+  delete project.architect.build.configurations.production.serviceWorker;
   config.projects = { bare: project };
 
   const files = {

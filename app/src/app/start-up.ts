@@ -1,20 +1,14 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import {
-  ApplicationRef,
-  EnvironmentInjector,
-  createComponent,
-  inject,
-  runInInjectionContext,
-} from '@angular/core';
+import { EnvironmentInjector, effect, inject, runInInjectionContext } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
-import { ZarvoOfflineBanner } from './directives/zarvo-offline-banner';
 import { AppVisibility } from './platform/app-visibility';
 import { Badge } from './platform/badge';
 import { DeviceBridge } from './platform/device-bridge';
 import { Keyboard } from './platform/keyboard';
+import { NetworkStatus } from './platform/network-status';
 import { SplashScreen } from './platform/splash-screen';
 import { AppEvents } from './services/app-events';
 import { AppUpdateService } from './services/app-update-service';
@@ -64,7 +58,7 @@ class StartUp implements StartedServices {
   private locatedMemberId: number | undefined;
 
   constructor() {
-    showOfflineBanner(inject(EnvironmentInjector), inject(ApplicationRef));
+    showOfflineBanner(inject(NetworkStatus));
     inject(AppUpdateService).start();
     // Without a key the service would refuse every map: the loader is not even fetched then.
     if (settings.mapsKey) {
@@ -132,11 +126,25 @@ class StartUp implements StartedServices {
   };
 }
 
-/** The offline strip sits beside the screens, above them all, for the whole run. */
-function showOfflineBanner(environmentInjector: EnvironmentInjector, applicationRef: ApplicationRef): void {
-  const banner = createComponent(ZarvoOfflineBanner, { environmentInjector });
-  applicationRef.attachView(banner.hostView);
-  document.body.prepend(banner.location.nativeElement);
+export const OFFLINE_TEXT = 'Pas de connexion';
+
+/**
+ * The strip "Pas de connexion" above every screen while the device has no network, for the whole
+ * run; the screens move down under it (the page's zarvo-offline class, global.css). Plain DOM beside
+ * the app's root: a component made here would bring Angular's component factory into the first bundle.
+ */
+function showOfflineBanner(networkStatus: NetworkStatus): void {
+  const banner = document.createElement('div');
+  banner.className = 'zarvo-offline-banner';
+  banner.setAttribute('role', 'status');
+  document.body.prepend(banner);
+  effect(() => {
+    const offline = !networkStatus.online();
+    // A live region: the text that appears is read out.
+    banner.textContent = offline ? OFFLINE_TEXT : '';
+    banner.hidden = !offline;
+    document.body.classList.toggle('zarvo-offline', offline);
+  });
 }
 
 function logFailure(facility: string): (error: unknown) => void {

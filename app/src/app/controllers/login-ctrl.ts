@@ -13,6 +13,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { errorText, failureKind, failureMessage } from '../factories/request-failure';
+import { markShellSignedIn, readShell, removeShell } from '../platform/app-shell';
 import { Overlays } from '../platform/overlays';
 import { AppStart } from '../services/app-start';
 import { LocalStorageCache, TOKEN_KEY } from '../services/local-storage-cache';
@@ -56,189 +57,6 @@ export async function showAlert(
   selector: 'zarvo-login-ctrl',
   templateUrl: '../templates/login-ctrl.html',
   imports: [IonContent],
-  styles: `
-    .zarvo-login-page {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      padding-top: var(--ion-safe-area-top, 0px);
-      padding-bottom: var(--ion-safe-area-bottom, 0px);
-    }
-    .zarvo-slides {
-      flex: 1;
-      display: flex;
-      overflow-x: auto;
-      overflow-y: hidden;
-      scroll-snap-type: x mandatory;
-      scrollbar-width: none;
-    }
-    .zarvo-slides::-webkit-scrollbar {
-      display: none;
-    }
-    .zarvo-slide {
-      flex: 0 0 100%;
-      scroll-snap-align: start;
-      scroll-snap-stop: always;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      overflow-y: auto;
-    }
-    .zarvo-smile {
-      width: min(72vw, 320px);
-      height: auto;
-    }
-    .zarvo-login-form {
-      width: 100%;
-      max-width: 420px;
-      padding: 16px 24px;
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-    }
-    .zarvo-login-form h1 {
-      margin: 0 0 8px;
-      text-align: center;
-      font-size: 1.9rem;
-      color: var(--ion-color-primary);
-    }
-    .zarvo-or {
-      margin: 0;
-      text-align: center;
-      font-weight: 600;
-      color: var(--ion-color-medium);
-    }
-    .zarvo-login-field {
-      display: flex;
-      flex-direction: column;
-      min-height: var(--zarvo-touch-target);
-      padding: 8px 12px 4px;
-      border: 1px solid #8e8e93;
-      border-radius: 10px;
-      background: #ffffff;
-      color: var(--ion-text-color);
-    }
-    .zarvo-login-field:focus-within {
-      border-color: var(--ion-color-primary);
-      box-shadow: 0 0 0 1px var(--ion-color-primary);
-    }
-    .zarvo-login-field span {
-      font-size: 0.75rem;
-      line-height: 1.3;
-    }
-    .zarvo-login-field input {
-      width: 100%;
-      min-height: 28px;
-      padding: 2px 0;
-      border: 0;
-      outline: none;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      font-size: 1rem;
-    }
-    .zarvo-login-field input::placeholder {
-      color: var(--ion-placeholder-color);
-      opacity: 1;
-    }
-    /* The look of Ionic's iOS buttons in the theme (solid, clear, outline), as elsewhere in the app. */
-    .zarvo-login-button {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      margin: 4px 2px;
-      min-height: var(--zarvo-touch-target);
-      padding: 12px 1em;
-      border: 0;
-      border-radius: var(--zarvo-radius);
-      background: transparent;
-      color: var(--ion-color-primary);
-      font: inherit;
-      font-size: 1rem;
-      font-weight: 600;
-      line-height: 1.25;
-      cursor: pointer;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .zarvo-login-button:focus-visible {
-      outline: 2px solid var(--ion-color-primary);
-      outline-offset: 2px;
-    }
-    .zarvo-login-button:disabled {
-      opacity: 0.5;
-      cursor: default;
-    }
-    .zarvo-login-button-solid {
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-    }
-    .zarvo-login-button-solid:active {
-      background: var(--ion-color-primary-shade);
-    }
-    .zarvo-login-button-clear {
-      font-size: 1.0625rem;
-    }
-    .zarvo-login-button-clear:active {
-      opacity: 0.4;
-    }
-    .zarvo-login-button-outline {
-      border: 1px solid var(--ion-color-primary);
-    }
-    .zarvo-login-button-outline:active {
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-    }
-    .zarvo-spinner {
-      width: 18px;
-      height: 18px;
-      margin-right: 8px;
-      border: 2px solid currentColor;
-      border-right-color: transparent;
-      border-radius: 50%;
-      animation: zarvo-spin 0.75s linear infinite;
-    }
-    @keyframes zarvo-spin {
-      to {
-        transform: rotate(360deg);
-      }
-    }
-    .zarvo-notice {
-      margin: 12px 24px 0;
-      padding: 10px 14px;
-      border-radius: 10px;
-      background: #fdecea;
-      color: #7a1c12;
-      font-size: 0.95rem;
-      text-align: center;
-    }
-    .zarvo-pager {
-      display: flex;
-      justify-content: center;
-      gap: 4px;
-      padding: 4px 0 12px;
-    }
-    .zarvo-pager-dot {
-      width: 44px;
-      height: 44px;
-      border: 0;
-      background: none;
-      padding: 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      cursor: pointer;
-    }
-    .zarvo-pager-dot::after {
-      content: '';
-      width: 10px;
-      height: 10px;
-      border-radius: 50%;
-      background: #b9b9be;
-    }
-    .zarvo-pager-dot-on::after {
-      background: var(--ion-color-primary);
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginCtrl implements OnInit {
@@ -256,15 +74,22 @@ export class LoginCtrl implements OnInit {
   protected readonly slide = signal(0);
 
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
+  private readonly emailInput = viewChild<ElementRef<HTMLInputElement>>('emailInput');
+  private readonly passwordInput = viewChild<ElementRef<HTMLInputElement>>('passwordInput');
 
   ngOnInit(): void {
     // The stored token, as zarvoService.isConnected() reads it, without waiting for the services.
-    if (this.localStorageCache.getItem(TOKEN_KEY)) this.goHome();
+    if (this.localStorageCache.getItem(TOKEN_KEY)) {
+      markShellSignedIn();
+      this.goHome();
+    }
     // A member whose session ended comes to log in again: the form, not the smile.
     else if (this.sessionExpired) this.slide.set(1);
   }
 
   ionViewDidEnter(): void {
+    // With a stored login the shell shows the home screen's outline, and goes with the home screen.
+    if (!this.localStorageCache.getItem(TOKEN_KEY)) this.takeOverShell();
     if (this.sessionExpired) {
       const el = this.slides()?.nativeElement;
       el?.scrollTo({ left: el.clientWidth });
@@ -320,6 +145,34 @@ export class LoginCtrl implements OnInit {
   }
 
   /** The popup "Erreur"; when even its code cannot be loaded, the line above the slides. */
+  /**
+   * The shell's place, with what the member typed there, where they were and the button they tapped:
+   * all in one go, so that no keystroke can fall between the shell and the real form.
+   */
+  private takeOverShell(): void {
+    const entries = readShell();
+    if (!entries) return;
+    const emailInput = this.emailInput()?.nativeElement;
+    const passwordInput = this.passwordInput()?.nativeElement;
+    this.email.set(entries.email);
+    this.password.set(entries.password);
+    if (emailInput) emailInput.value = entries.email;
+    if (passwordInput) passwordInput.value = entries.password;
+    const slides = this.slides()?.nativeElement;
+    if (slides) slides.scrollLeft = entries.scrollLeft;
+    // The real form is out of sight while the shell is there, and only a visible field takes the focus.
+    removeShell();
+    if (entries.focus) {
+      const input = entries.focus.field === 'email' ? emailInput : passwordInput;
+      input?.focus({ preventScroll: true });
+      // E-mail fields have no caret position to give or take.
+      if (entries.focus.start !== null) input?.setSelectionRange(entries.focus.start, entries.focus.end);
+    }
+    if (entries.action === 'login') void this.login();
+    else if (entries.action === 'forgot') this.forgotPassword();
+    else if (entries.action === 'signup') this.signUp();
+  }
+
   private async showError(message: string): Promise<void> {
     let alerts: AlertController;
     try {

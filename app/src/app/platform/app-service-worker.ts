@@ -1,5 +1,9 @@
-import { Injectable, inject, isDevMode } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { DeviceBridge } from './device-bridge';
+
+// Angular's build flag: false in a production build (where the worker is built), set in development.
+// Read directly: isDevMode() would be one more export of the first bundle's framework chunk.
+declare const ngDevMode: unknown;
 
 /** What the service worker (Angular's ngsw-worker.js) tells the pages it serves. */
 interface WorkerMessage {
@@ -16,7 +20,8 @@ export class AppServiceWorker {
   private readonly deviceBridge = inject(DeviceBridge);
 
   isAvailable(): boolean {
-    return !isDevMode() && !this.deviceBridge.isNative() && 'serviceWorker' in navigator;
+    const production = typeof ngDevMode !== 'undefined' && !ngDevMode;
+    return production && !this.deviceBridge.isNative() && 'serviceWorker' in navigator;
   }
 
   /**
