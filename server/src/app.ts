@@ -3,13 +3,12 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config.js';
-import { ApiFailure } from './errors.js';
 import { installAuth } from './plugins/auth.js';
 import { installClient } from './plugins/client.js';
 import context from './plugins/context.js';
 import { installErrorHandling } from './plugins/errors.js';
+import { installSecurityHeaders } from './plugins/headers.js';
 import type { Mailer } from './plugins/mail.js';
 import { installUploads } from './plugins/uploads.js';
 import chatRoutes from './routes/chat/index.js';
@@ -58,28 +57,21 @@ export async function buildApp({
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     // Form values arrive as texts; routes read them themselves.
     ajv: { customOptions: { coerceTypes: false } },
   });
 
   installErrorHandling(app);
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
-
   await app.register(context, { config, now, passwordCostLog2, mailer });
+  await installSecurityHeaders(app);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'X-API-KEY'],
   });
   await app.register(formbody);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiFailure(429, 'Too many attempts, try again later'),
-  });
   await installUploads(app);
   await app.register(api, { prefix: '/api/v1' });
 

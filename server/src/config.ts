@@ -23,11 +23,39 @@ export interface ServerConfig {
   publicUrl?: string;
   /** Server processes sharing the port on this machine (`ZARVO_WORKERS`). */
   workers: number;
+  /**
+   * Fastify's `trustProxy`: which proxies may tell the client's address (X-Forwarded-For) and
+   * the address the client used (X-Forwarded-Proto, X-Forwarded-Host). False: none.
+   */
+  trustProxy: boolean | string[];
+  /** Accounts one address may register per hour. */
+  registerPerHour: number;
+  /** Picture uploads one member may make per hour. */
+  uploadsPerHour: number;
+  /** Reports and Not Fun votes of accounts younger than this count for nothing; 0: every account counts. */
+  newAccountMinutes: number;
+  /**
+   * The client's build settings, as far as the page's Content-Security-Policy needs them: the
+   * backend it talks to and whether it loads Google Maps.
+   */
+  clientBackendUrl?: string;
+  clientMapsKey: boolean;
 }
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+/** `ZARVO_TRUST_PROXY`: unset or "false": none; "true": whichever peer; else proxy addresses or CIDR ranges, comma-separated. */
+export function trustProxyFrom(value: string | undefined): ServerConfig['trustProxy'] {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -51,5 +79,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clientDir: env.ZARVO_CLIENT_DIR || undefined,
     publicUrl: env.ZARVO_PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     workers: Math.max(1, Math.floor(int(env.ZARVO_WORKERS, 1))),
+    trustProxy: trustProxyFrom(env.ZARVO_TRUST_PROXY),
+    registerPerHour: int(env.ZARVO_REGISTER_PER_HOUR, 20),
+    uploadsPerHour: int(env.ZARVO_UPLOADS_PER_HOUR, 30),
+    newAccountMinutes: int(env.ZARVO_NEW_ACCOUNT_MINUTES, 60),
+    clientBackendUrl: env.ZARVO_BACKEND_URL?.replace(/\/+$/, '') || undefined,
+    clientMapsKey: !!env.ZARVO_MAPS_KEY,
   };
 }

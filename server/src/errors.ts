@@ -3,6 +3,8 @@ export class ApiFailure extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers of the answer, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

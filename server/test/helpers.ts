@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterEach, describe } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -30,10 +31,12 @@ export interface TestApp {
 
 export const MINUTE = 60_000;
 
-/** The smallest bytes that pass for a JPEG: SOI, an APP0 marker, some data, EOI. */
-export const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
-]);
+/** A small real photo (8×6 pixels): uploads are decoded and re-encoded. */
+export const JPEG = await sharp({
+  create: { width: 8, height: 6, channels: 3, background: { r: 200, g: 60, b: 40 } },
+})
+  .jpeg()
+  .toBuffer();
 export const HOUR = 3_600_000;
 export const HOME = { lat: 48.8674, lng: 2.3636 };
 

@@ -1,9 +1,12 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
 const require = createRequire(import.meta.url);
-const axePath = require.resolve('axe-core/axe.min.js');
+// Evaluated in the page rather than added as a script tag, which the page's
+// Content-Security-Policy refuses like any other inline script.
+const axeSource = `${fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')}\n;0`;
 
 interface AxeNode {
   target: unknown[];
@@ -33,7 +36,7 @@ export async function seriousA11yViolations(page: Page, options: A11yOptions = {
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ path: axePath });
+  if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (opts) => {
     const axe = (
       window as unknown as {

@@ -242,11 +242,49 @@ function deletedMembers(): Migration {
   };
 }
 
+/** Tokens expire after a time unused: when each was last used. */
+function tokenUse(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema.alterTable('api_tokens').addColumn('last_used_at', 'text').execute();
+      await db.schema.createIndex('api_tokens_user').on('api_tokens').column('user_id').execute();
+    },
+  };
+}
+
+/**
+ * Rate-limit counters shared by every process; whether a report counts towards a ban (its
+ * author's account was old enough); the lookups of a picture's remaining uses.
+ */
+function safety(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_limits_pk', ['key', 'window_start'])
+        .execute();
+      await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
+      await db.schema
+        .alterTable('reports')
+        .addColumn('counts', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.createIndex('posts_picture').on('posts').column('picture_id').execute();
+      await db.schema.createIndex('users_picture').on('users').column('picture_id').execute();
+    },
+  };
+}
+
 const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['001_initial', initial],
   ['002_cells', cells],
   ['003_one_report_per_pair', oneReportPerPair],
   ['004_deleted_members', deletedMembers],
+  ['005_token_use', tokenUse],
+  ['006_safety', safety],
 ];
 
 /**

@@ -9,6 +9,7 @@ import { NotificationsRepository } from './repositories/notifications.js';
 import { ReportsRepository } from './repositories/reports.js';
 import { AccountsRepository } from './repositories/accounts.js';
 import { DevicesRepository, FeedbackRepository, MetaRepository } from './repositories/misc.js';
+import { RateLimitsRepository } from './repositories/rate-limits.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -22,6 +23,7 @@ export interface Repositories {
   feedback: FeedbackRepository;
   meta: MetaRepository;
   accounts: AccountsRepository;
+  rateLimits: RateLimitsRepository;
 }
 
 export function repositories(db: Db, hot: Hot): Repositories {
@@ -37,5 +39,6 @@ export function repositories(db: Db, hot: Hot): Repositories {
     feedback: new FeedbackRepository(db),
     meta: new MetaRepository(db),
     accounts: new AccountsRepository(db),
+    rateLimits: new RateLimitsRepository(db),
   };
 }

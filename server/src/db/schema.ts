@@ -50,6 +50,8 @@ export interface ApiTokensTable {
   /** SHA-256 of the token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** Null: not used since it was created. Refreshed at most hourly; unused for 90 days, it expires. */
+  last_used_at: string | null;
 }
 
 export interface UploadsTable {
@@ -137,6 +139,18 @@ export interface ReportsTable {
   /** Null for a report of the member as a whole. */
   post_id: number | null;
   created_at: string;
+  /** 1 when it counts towards a ban: its author's account was old enough when they made it. */
+  counts: Generated<number>;
+}
+
+export interface RateLimitsTable {
+  /** The limit's name and a digest of its subject (address, e-mail, member id). */
+  key: string;
+  /** Start of the fixed window that the hits fall in. */
+  window_start: string;
+  hits: number;
+  /** End of the window: the row can be dropped from then on. */
+  expires_at: string;
 }
 
 export interface DevicesTable {
@@ -174,4 +188,5 @@ export interface Database {
   devices: DevicesTable;
   feedback: FeedbackTable;
   meta: MetaTable;
+  rate_limits: RateLimitsTable;
 }

@@ -4,6 +4,10 @@ import { tokenDigest } from './passwords.js';
 import { endAnnouncedBans } from '../routes/user/bans.js';
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
+/** A token not used for this long no longer logs anybody in. */
+export const TOKEN_IDLE_MS = 90 * 24 * 3_600_000;
+/** A token's last use is written at most this often (the client polls every 2 s). */
+const TOUCH_EVERY_MS = 3_600_000;
 
 /**
  * Every API route needs the "X-API-KEY" header of a logged-in member, except those marked
@@ -15,8 +19,16 @@ export function installAuth(app: FastifyInstance): void {
     const header = request.headers['x-api-key'];
     const token = typeof header === 'string' ? header.trim() : '';
     if (!TOKEN_SHAPE.test(token)) throw unauthorized('Invalid API key');
-    const member = await app.repos.tokens.findUser(tokenDigest(token));
-    if (!member) throw unauthorized('Invalid API key');
-    request.member = (await endAnnouncedBans(app, member)) ?? member;
+    const session = await app.repos.tokens.findSession(tokenDigest(token));
+    if (!session) throw unauthorized('Invalid API key');
+    const now = app.now().getTime();
+    const idle = now - Date.parse(session.lastUsedAt);
+    if (idle >= TOKEN_IDLE_MS) {
+      await app.repos.tokens.remove(session.tokenId);
+      throw unauthorized('Invalid API key');
+    }
+    if (idle >= TOUCH_EVERY_MS) await app.repos.tokens.touch(session.tokenId, app.now());
+    request.tokenId = session.tokenId;
+    request.member = (await endAnnouncedBans(app, session.member)) ?? session.member;
   });
 }

@@ -9,6 +9,7 @@ import type { UserRow } from '../db/repositories/users.js';
 import { type PasswordHasher, passwordHasher } from './passwords.js';
 import { type Mailer, createMailer } from './mail.js';
 import { inWriteTransaction } from '../db/transactions.js';
+import { RateLimiter } from './limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,10 +26,13 @@ declare module 'fastify' {
     writeTransaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
     passwords: PasswordHasher;
     mailer: Mailer;
+    limits: RateLimiter;
   }
   interface FastifyRequest {
     /** The member whose API token came with the request; set on every authenticated route. */
     member: UserRow;
+    /** The id of that API token's row. */
+    tokenId: number;
   }
   interface FastifyContextConfig {
     /** Reachable without an API token. */
@@ -57,7 +61,9 @@ export default fp<ContextOptions>(
     );
     app.decorate('passwords', passwordHasher(opts.passwordCostLog2));
     app.decorate('mailer', opts.mailer ?? createMailer(opts.config));
+    app.decorate('limits', new RateLimiter(app.repos.rateLimits, opts.now));
     app.decorateRequest('member', null as unknown as UserRow);
+    app.decorateRequest('tokenId', 0);
     app.addHook('onClose', async () => db.destroy());
   },
   { name: 'zarvo-context' },

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { Gate } from './gate.js';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -24,18 +25,28 @@ export interface PasswordHasher {
   verify(password: string, stored: string): Promise<boolean>;
 }
 
+/**
+ * Hashes computed at once in this process, and hashes waiting beyond them before a 503. Each
+ * takes 128 MiB and a thread of libuv's pool of 4 for 0.2 to 0.5 s at N = 2^17: two at a time
+ * leave threads to the files and pictures and bound the memory, and 8 waiting are about 2 s of
+ * work. A cheaper cost (tests) gets a line that holds the same time.
+ */
+export const HASHES_RUNNING = 2;
+export const hashesWaiting = (costLog2: number) =>
+  Math.min(1000, 8 * 2 ** Math.max(0, DEFAULT_COST_LOG2 - costLog2));
+
 /** Stored form: `scrypt$<log2 N>$<r>$<p>$<salt base64>$<key base64>`. */
-export function passwordHasher(costLog2 = DEFAULT_COST_LOG2): PasswordHasher {
+export function passwordHasher(
+  costLog2 = DEFAULT_COST_LOG2,
+  gate = new Gate(HASHES_RUNNING, hashesWaiting(costLog2)),
+): PasswordHasher {
   return {
     async hash(password) {
       const n = 2 ** costLog2;
       const salt = crypto.randomBytes(16);
-      const key = await scrypt(password.normalize('NFC'), salt, KEY_LENGTH, {
-        N: n,
-        r: R,
-        p: P,
-        maxmem: maxmem(n),
-      });
+      const key = await gate.run(() =>
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: maxmem(n) }),
+      );
       return ['scrypt', costLog2, R, P, salt.toString('base64'), key.toString('base64')].join('$');
     },
     async verify(password, stored) {
@@ -56,12 +67,9 @@ export function passwordHasher(costLog2 = DEFAULT_COST_LOG2): PasswordHasher {
       const salt = Buffer.from(parts[4], 'base64');
       const expected = Buffer.from(parts[5], 'base64');
       const n = 2 ** log2;
-      const key = await scrypt(password.normalize('NFC'), salt, expected.length, {
-        N: n,
-        r,
-        p,
-        maxmem: 128 * n * r * 2,
-      });
+      const key = await gate.run(() =>
+        scrypt(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 128 * n * r * 2 }),
+      );
       return key.length === expected.length && crypto.timingSafeEqual(key, expected);
     },
   };

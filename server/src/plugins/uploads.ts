@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import sharp from 'sharp';
 import { badRequest, notFound } from '../errors.js';
+import { Gate } from './gate.js';
+import { uploadsByMember } from './limits.js';
 
 /** Pictures live in `<data dir>/upload/<id>.jpg`; the id is the server's, never a client's name. */
 export function uploadDir(app: FastifyInstance): string {
@@ -13,9 +16,45 @@ export function uploadPath(app: FastifyInstance, id: number): string {
   return path.join(uploadDir(app), `${id}.jpg`);
 }
 
-/** JPEG files start with the SOI marker followed by another marker. */
-export function isJpeg(bytes: Buffer): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+/** Pictures are stored at most this many pixels on their long side. */
+export const PICTURE_MAX_SIDE = 2048;
+/** Larger inputs are refused before being decoded (a small file can claim a huge canvas). */
+const PICTURE_MAX_INPUT_PIXELS = 100_000_000;
+/** What a phone or a browser hands over as a photo; anything else (SVG, PDF, TIFF…) is refused. */
+const PICTURE_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'gif']);
+/** Re-encodings at once in this process, and waiting, before a 503. */
+const reencoding = new Gate(2, 8);
+
+/**
+ * Decodes the upload and writes it anew as a JPEG: the orientation applied to the pixels, at most
+ * `PICTURE_MAX_SIDE` on the long side, in sRGB, without any of the input's metadata (EXIF with its
+ * GPS position, XMP, ICC, comments) and without any bytes of its own. What does not decode is a 400.
+ */
+export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
+  const options = { limitInputPixels: PICTURE_MAX_INPUT_PIXELS, failOn: 'error' } as const;
+  // sharp throws at once on an empty input, and rejects on an undecodable one.
+  const format = await Promise.resolve()
+    .then(() => sharp(bytes, options).metadata())
+    .then((m) => m.format)
+    .catch(() => undefined);
+  if (!format || !PICTURE_FORMATS.has(format)) throw badRequest('Invalid picture');
+  return reencoding.run(() =>
+    sharp(bytes, options)
+      .autoOrient()
+      .resize({
+        width: PICTURE_MAX_SIDE,
+        height: PICTURE_MAX_SIDE,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      // A transparent PNG gets a white background rather than JPEG's black.
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer()
+      .catch(() => {
+        throw badRequest('Invalid picture');
+      }),
+  );
 }
 
 const AVATARS: Record<string, string> = {
@@ -47,6 +86,7 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
       .type('image/jpeg')
       .header('Content-Length', stat.size)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .send(fs.createReadStream(file));
   });
 
@@ -56,17 +96,51 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
     return reply
       .type('image/svg+xml')
       .header('Cache-Control', 'public, max-age=86400')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(avatarSvg(AVATARS[m[1]]));
   });
 }
 
-/** Reads the single "file" part of a multipart upload; refuses anything that is not a JPEG. */
-export async function readJpegUpload(request: import('fastify').FastifyRequest): Promise<Buffer> {
+/** Reads the bytes of the single "file" part of a multipart upload. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw badRequest('Expected a multipart upload');
-  const part = await request.file();
-  if (!part || part.fieldname !== 'file') throw badRequest('Missing file');
-  const bytes = await part.toBuffer();
-  if (!isJpeg(bytes)) throw badRequest('Only JPEG pictures are accepted');
-  return bytes;
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw badRequest('Missing file');
+    return await part.toBuffer();
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (error instanceof Error && status !== undefined && status < 500) throw error;
+    // The multipart parser's own failures (no boundary, a cut body…) are the sender's.
+    throw badRequest('Expected a multipart upload');
+  }
+}
+
+/**
+ * Takes the member's upload: counted against their uploads per hour, re-encoded, stored under a
+ * new id. Gives the id.
+ */
+export async function storeUpload(app: FastifyInstance, request: FastifyRequest): Promise<number> {
+  await app.limits.take([uploadsByMember(app.config.uploadsPerHour), request.member.id]);
+  const picture = await reencodePicture(await readFilePart(request));
+  const id = await app.repos.uploads.insert(request.member.id, picture.length, app.now());
+  try {
+    await fs.promises.mkdir(uploadDir(app), { recursive: true });
+    await fs.promises.writeFile(uploadPath(app, id), picture);
+  } catch (error) {
+    await app.repos.uploads.remove(id);
+    throw error;
+  }
+  return id;
+}
+
+/**
+ * Stops serving a picture that nothing shows any more (its post was deleted, or it was replaced as
+ * a profile picture): its file and its row go.
+ */
+export async function releaseUpload(app: FastifyInstance, id: number | null): Promise<void> {
+  if (!id || (await app.repos.uploads.isInUse(id))) return;
+  await app.repos.uploads.remove(id);
+  await fs.promises.rm(uploadPath(app, id), { force: true });
 }

@@ -27,3 +27,12 @@ export function reportWindowStart(bannedAt: string | null, now: Date): Date {
   const lastBan = bannedAt ? Date.parse(bannedAt) : NaN;
   return new Date(Number.isFinite(lastBan) ? Math.max(windowStart, lastBan) : windowStart);
 }
+
+/**
+ * Whether a member's reports and Not Fun votes count: not while their account is younger than
+ * `newAccountMinutes` (0: always), so that throwaway accounts can neither ban nor mark anyone.
+ */
+export function actsCount(accountCreatedAt: string, newAccountMinutes: number, now: Date): boolean {
+  if (newAccountMinutes <= 0) return true;
+  return now.getTime() - Date.parse(accountCreatedAt) >= newAccountMinutes * 60_000;
+}

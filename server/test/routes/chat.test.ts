@@ -133,7 +133,8 @@ describeOnEachDb('chats', (make) => {
   });
 
   it('leaving ends the chat, keeps it for the other member to rate, and counts the votes', async () => {
-    const { api } = await make();
+    // Votes of accounts of any age count here (the new-account rule has tests of its own).
+    const { api } = await make({ env: { ZARVO_NEW_ACCOUNT_MINUTES: '0' } });
     const a = await api.member();
     const b = await api.member();
     const c = await api.member();

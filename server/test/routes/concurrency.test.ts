@@ -181,7 +181,8 @@ const RULES: [string, (t: TestApp) => Promise<Race>][] = [
 
 describeOnEachDb('rules under 20 concurrent requests', (make) => {
   it.each(RULES)('%s', async (_rule, setUp) => {
-    const t = await make();
+    // Each race registers its members from the one test address.
+    const t = await make({ env: { ZARVO_REGISTER_PER_HOUR: '1000' } });
     const race = await setUp(t);
     const answers = await Promise.all(race.fire());
     await race.check(answers);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import sharp from 'sharp';
 import { HOME, JPEG, MINUTE, describeOnEachDb, offset } from '../helpers.js';
 import { distanceM } from '../../src/rules/distance.js';
 import { cellOf, feedGrid } from '../../src/rules/grid.js';
@@ -251,7 +252,7 @@ describeOnEachDb('post/picture', (make) => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(JPEG)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 6 });
     for (const url of [
       '/assets/upload/999.jpg',
       '/assets/upload/..%2F..%2Fzarvo.sqlite',
@@ -261,14 +262,14 @@ describeOnEachDb('post/picture', (make) => {
     }
   });
 
-  it('refuses what is not a JPEG, whatever its name and type, and what is too big', async () => {
+  it('refuses what is not a picture, whatever its name and type, and what is too big', async () => {
     const { api } = await make({ env: { ZARVO_UPLOAD_MAX_BYTES: '1000' } });
     const m = await api.member();
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const html = Buffer.from('<html><script>alert(1)</script></html>');
     for (const bytes of [png, html, Buffer.alloc(0)]) {
       const answer = await api.upload(m, bytes, { filename: 'photo.jpg', type: 'image/jpeg' });
-      expect([answer.status, answer.body]).toEqual([400, { error: 'Only JPEG pictures are accepted' }]);
+      expect([answer.status, answer.body]).toEqual([400, { error: 'Invalid picture' }]);
     }
     const big = Buffer.concat([JPEG, Buffer.alloc(2000)]);
     const tooBig = await api.upload(m, big);

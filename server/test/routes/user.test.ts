@@ -370,7 +370,9 @@ describeOnEachDb('user/near', (make) => {
   });
 });
 
-describeOnEachDb('ghost mode, reports and bans', (make) => {
+describeOnEachDb('ghost mode, reports and bans', (makeApp) => {
+  // Reports of accounts of any age count here (the new-account rule has tests of its own).
+  const make = () => makeApp({ env: { ZARVO_NEW_ACCOUNT_MINUTES: '0' } });
   async function banByReports(api: import('../helpers.js').Api, target: { id: number }) {
     for (let i = 0; i < 3; i++) {
       const reporter = await api.member();

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { NotificationsTable } from '../schema.js';
 import type { Hot } from '../hot.js';
+import { ReportsRepository } from './reports.js';
 import type { Db } from './users.js';
 
 export type NotificationRow = Selectable<NotificationsTable> & { sender_first_name: string | null };
@@ -17,19 +18,29 @@ export interface NewNotification {
 }
 
 export class NotificationsRepository {
+  private readonly reports: ReportsRepository;
+
   constructor(
     private readonly db: Db,
     private readonly hot: Hot,
-  ) {}
+  ) {
+    this.reports = new ReportsRepository(db);
+  }
 
+  /** Nothing reaches a member from someone they blocked. */
   async insert(n: NewNotification, now: Date): Promise<void> {
+    if (n.sender_id !== null && (await this.reports.hasMemberReport(n.user_id, n.sender_id))) return;
     await this.db
       .insertInto('notifications')
       .values({ ...n, created_at: now.toISOString(), read_at: null })
       .execute();
   }
 
-  /** Tells a post's author of a member's like or comment; one's own acts on one's own post tell nobody. */
+  /**
+   * Tells a post's author of a member's like or comment; one's own acts on one's own post tell
+   * nobody. While the author has not read it, one notification stands for all the likes (or all
+   * the comments) of one member on one post: unliking and liking again adds nothing.
+   */
   async insertAboutPost(
     type: 'like_created' | 'comment_created',
     post: { id: number; user_id: number },
@@ -37,6 +48,17 @@ export class NotificationsRepository {
     now: Date,
   ): Promise<void> {
     if (post.user_id === senderId) return;
+    const unread = await this.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('user_id', '=', post.user_id)
+      .where('read_at', 'is', null)
+      .where('type_string', '=', type)
+      .where('object_type', '=', 'post')
+      .where('object_id', '=', post.id)
+      .where('sender_id', '=', senderId)
+      .executeTakeFirst();
+    if (unread) return;
     await this.insert(
       {
         user_id: post.user_id,

@@ -10,9 +10,16 @@ export class ReportsRepository {
 
   /**
    * False when the member had already reported the other member (or the post): one report per
-   * pair and per post, held by unique indexes.
+   * pair and per post, held by unique indexes. `counts`: whether the report counts towards a ban
+   * (it blocks all the same).
    */
-  async insert(fromUserId: number, toUserId: number, postId: number | null, now: Date): Promise<boolean> {
+  async insert(
+    fromUserId: number,
+    toUserId: number,
+    postId: number | null,
+    now: Date,
+    counts = true,
+  ): Promise<boolean> {
     const result = await this.db
       .insertInto('reports')
       .values({
@@ -20,6 +27,7 @@ export class ReportsRepository {
         to_user_id: toUserId,
         post_id: postId,
         created_at: now.toISOString(),
+        counts: counts ? 1 : 0,
       })
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst();
@@ -37,7 +45,26 @@ export class ReportsRepository {
     return !!row;
   }
 
-  /** The members whose reports of the member as a whole since `since` count towards a ban. */
+  /** One of the two members reported (and so blocked) the other as a whole. */
+  async blockedBetween(a: number, b: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('reports')
+      .select('id')
+      .where('post_id', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('from_user_id', '=', a), eb('to_user_id', '=', b)]),
+          eb.and([eb('from_user_id', '=', b), eb('to_user_id', '=', a)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return !!row;
+  }
+
+  /**
+   * The members whose reports of the member as a whole since `since` count towards a ban (made
+   * by accounts old enough).
+   */
   async memberReporterIds(toUserId: number, since: Date): Promise<number[]> {
     const rows = await this.db
       .selectFrom('reports')
@@ -46,6 +73,7 @@ export class ReportsRepository {
       .where('to_user_id', '=', toUserId)
       .where('post_id', 'is', null)
       .where('created_at', '>=', since.toISOString())
+      .where('counts', '=', 1)
       .execute();
     return rows.map((r) => Number(r.from_user_id));
   }
@@ -56,6 +84,7 @@ export class ReportsRepository {
       .select('from_user_id')
       .distinct()
       .where('post_id', '=', postId)
+      .where('counts', '=', 1)
       .execute();
     return rows.map((r) => Number(r.from_user_id));
   }

@@ -26,6 +26,15 @@ export class UploadsRepository {
     return !!row;
   }
 
+  /** Whether a post or a member's profile shows the picture. */
+  async isInUse(id: number): Promise<boolean> {
+    const [post, user] = await Promise.all([
+      this.db.selectFrom('posts').select('id').where('picture_id', '=', id).executeTakeFirst(),
+      this.db.selectFrom('users').select('id').where('picture_id', '=', id).executeTakeFirst(),
+    ]);
+    return !!post || !!user;
+  }
+
   async exists(id: number): Promise<boolean> {
     const row = await this.db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst();
     return !!row;

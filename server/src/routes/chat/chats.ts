@@ -6,6 +6,9 @@ import { forbidden, notFound } from '../../errors.js';
 import { isTimeElapsed } from '../../rules/chat.js';
 import { chatRecord } from '../records.js';
 
+/** Refusal of a chat or a message between two members one of whom blocked the other. */
+export const CANT_CHAT = "You can't chat with this user";
+
 export interface LoadedChat {
   chat: ChatRow;
   members: ChatMemberRow[];

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, notFound } from '../../errors.js';
-import { isBanned } from '../../rules/ban.js';
+import { badRequest, conflict, forbidden, notFound } from '../../errors.js';
+import { actsCount, isBanned } from '../../rules/ban.js';
 import { MAX_OPEN_CHATS, inCooldown } from '../../rules/chat.js';
 import { form, requireFlag, requireId, text } from '../forms.js';
 import { chatSchema, okSchema } from '../records.js';
-import { loadChatFor, presentChat } from './chats.js';
+import { CANT_CHAT, loadChatFor, presentChat } from './chats.js';
 
 export default async function chatRoutes(app: FastifyInstance) {
   const { repos } = app;
@@ -36,6 +36,7 @@ export default async function chatRoutes(app: FastifyInstance) {
       if (otherId === me.id) throw badRequest("You can't chat with yourself");
       const other = await repos.users.findById(otherId);
       if (!other || other.deleted_at) throw notFound('User not found');
+      if (await repos.reports.blockedBetween(me.id, otherId)) throw forbidden(CANT_CHAT);
       const now = app.now();
       // The pair's chats and both members' lists are checked and changed under the members'
       // locks, so that concurrent requests see each other's chats.
@@ -91,8 +92,11 @@ export default async function chatRoutes(app: FastifyInstance) {
       }
       const other = (await r.chats.members(chatId)).find((m) => Number(m.user_id) !== request.member.id);
       if (!other) return;
-      // A member who deleted their account collects no more votes.
-      if (vote !== null && !(await r.users.findById(Number(other.user_id)))?.deleted_at) {
+      // A member who deleted their account collects no more votes; a Not Fun from an account
+      // younger than the new-account time is kept but not counted.
+      const counted =
+        vote === true || actsCount(request.member.created_at, app.config.newAccountMinutes, now);
+      if (vote !== null && counted && !(await r.users.findById(Number(other.user_id)))?.deleted_at) {
         await r.users.addVote(Number(other.user_id), vote);
       }
       if (!other.left_at) {

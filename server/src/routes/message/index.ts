@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../../errors.js';
+import { badRequest, forbidden } from '../../errors.js';
 import { MESSAGE_MAX_LENGTH, MINUTE_OFF_MS, MINUTE_OFF_TEXT } from '../../rules/chat.js';
 import { textLength } from '../../rules/post.js';
 import { form, requireId, text } from '../forms.js';
 import { messageRecord, messageSchema, okSchema } from '../records.js';
-import { chatElapsed, loadChatFor } from '../chat/chats.js';
+import { CANT_CHAT, chatElapsed, loadChatFor } from '../chat/chats.js';
 
 export default async function messageRoutes(app: FastifyInstance) {
   const { repos } = app;
@@ -38,6 +38,9 @@ export default async function messageRoutes(app: FastifyInstance) {
       const members = await r.chats.members(chatId);
       const membership = members.find((m) => Number(m.user_id) === me.id)!;
       const other = members.find((m) => Number(m.user_id) !== me.id);
+      if (other && (await r.reports.blockedBetween(me.id, Number(other.user_id)))) {
+        throw forbidden(CANT_CHAT);
+      }
       // The other member gone without ending the chat: they deleted their account.
       if (membership.left_at || other?.left_at || (await chatElapsed(app, chat, r))) {
         throw badRequest('Chat is over');

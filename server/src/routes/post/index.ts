@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden, notFound } from '../../errors.js';
 import { isBanned } from '../../rules/ban.js';
 import { isValidPosition } from '../../rules/distance.js';
 import { FEED_MAX_OFFSET, FEED_PAGE_SIZE, POST_TEXT_MAX, textLength } from '../../rules/post.js';
-import { readJpegUpload, uploadDir, uploadPath } from '../../plugins/uploads.js';
+import { releaseUpload, storeUpload } from '../../plugins/uploads.js';
 import { form, optionalId, requireId, requireNumber, text } from '../forms.js';
 import { commentRecord, okSchema, postRecord, postSchema } from '../records.js';
 
@@ -76,23 +75,13 @@ export default async function postRoutes(app: FastifyInstance) {
     if (post.user_id !== request.member.id) throw forbidden('Not your post');
     await repos.posts.remove(id);
     await repos.notifications.removeForObject('post', id);
+    await releaseUpload(app, post.picture_id);
     return { ok: true };
   });
 
   app.post(
     '/post/picture',
     { schema: { response: { 200: { type: 'object', properties: { id: { type: 'integer' } } } } } },
-    async (request) => {
-      const bytes = await readJpegUpload(request);
-      const id = await repos.uploads.insert(request.member.id, bytes.length, app.now());
-      try {
-        await fs.mkdir(uploadDir(app), { recursive: true });
-        await fs.writeFile(uploadPath(app, id), bytes);
-      } catch (error) {
-        await repos.uploads.remove(id);
-        throw error;
-      }
-      return { id };
-    },
+    async (request) => ({ id: await storeUpload(app, request) }),
   );
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MemberData } from '../../db/repositories/accounts.js';
 import { badRequest } from '../../errors.js';
+import { DELETE_BY_MEMBER } from '../../plugins/limits.js';
 import { PASSWORD_MAX_LENGTH } from '../../plugins/passwords.js';
 import { uploadPath } from '../../plugins/uploads.js';
 import { form, text } from '../forms.js';
@@ -194,31 +195,19 @@ export default async function accountRoutes(app: FastifyInstance) {
    * Asks for the password again, so that a phone left unlocked is not enough. Never answers 401,
    * which the client takes for a lost session: a wrong password is a 400.
    */
-  app.post(
-    '/user/delete',
-    {
-      config: {
-        rateLimit: {
-          max: 10,
-          timeWindow: '5 minutes',
-          hook: 'preHandler',
-          keyGenerator: (request) => `delete|${request.member.id}`,
-        },
-      },
-      schema: { response: { 200: okSchema } },
-    },
-    async (request) => {
-      const pass = text(form(request.body), 'password') ?? '';
-      if (
-        pass === '' ||
-        pass.length > PASSWORD_MAX_LENGTH ||
-        !(await app.passwords.verify(pass, request.member.password_hash))
-      ) {
-        throw badRequest('Wrong password');
-      }
-      const pictures = await repos.accounts.remove(request.member.id, app.now());
-      await Promise.all(pictures.map((id) => fs.promises.rm(uploadPath(app, id), { force: true })));
-      return { ok: true };
-    },
-  );
+  app.post('/user/delete', { schema: { response: { 200: okSchema } } }, async (request) => {
+    const hits = await app.limits.take([DELETE_BY_MEMBER, request.member.id]);
+    const pass = text(form(request.body), 'password') ?? '';
+    if (
+      pass === '' ||
+      pass.length > PASSWORD_MAX_LENGTH ||
+      !(await app.passwords.verify(pass, request.member.password_hash))
+    ) {
+      throw badRequest('Wrong password');
+    }
+    await app.limits.giveBack(hits);
+    const pictures = await repos.accounts.remove(request.member.id, app.now());
+    await Promise.all(pictures.map((id) => fs.promises.rm(uploadPath(app, id), { force: true })));
+    return { ok: true };
+  });
 }

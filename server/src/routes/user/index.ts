@@ -1,10 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../../db/schema.js';
 import { ApiFailure, badRequest, conflict, forbidden, notFound, unauthorized } from '../../errors.js';
+import { TOKEN_IDLE_MS } from '../../plugins/auth.js';
+import { releaseUpload } from '../../plugins/uploads.js';
+import {
+  LOGIN_BY_ACCOUNT,
+  LOGIN_BY_ADDRESS,
+  PASSWORD_BY_MEMBER,
+  RESET_BY_ACCOUNT,
+  RESET_BY_ADDRESS,
+  registerByAddress,
+} from '../../plugins/limits.js';
 import { PASSWORD_MAX_LENGTH, newApiToken, randomPassword, tokenDigest } from '../../plugins/passwords.js';
 import { isAllowedAge, readDateTime } from '../../rules/age.js';
-import { BAN_MS, isBanned } from '../../rules/ban.js';
+import { BAN_MS, actsCount, isBanned } from '../../rules/ban.js';
 import { POSITION_FRESH_MS, isValidPosition } from '../../rules/distance.js';
 import { followDemoVisitor } from '../../seed/demo.js';
 import {
@@ -57,53 +67,56 @@ function uploadIdOf(address: string | undefined): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-const loginKey = (request: FastifyRequest) =>
-  `${request.ip}|${normalEmail(text(form(request.body), 'email')) ?? ''}`;
+/** The e-mail as the limits of one account count it: normalised, or the text as sent. */
+const accountOf = (fields: Form) => normalEmail(text(fields, 'email')) ?? text(fields, 'email') ?? '';
 
 export default async function userRoutes(app: FastifyInstance) {
   const { repos } = app;
+  const actsCountFor = (member: { created_at: string }) =>
+    actsCount(member.created_at, app.config.newAccountMinutes, app.now());
 
-  app.post(
-    '/user/register',
-    { config: { public: true, rateLimit: { max: 1000, timeWindow: '1 hour' } }, schema: ok },
-    async (request) => {
-      const fields = form(request.body);
-      const email = normalEmail(text(fields, 'email'));
-      if (!email) throw badRequest('Invalid email address');
-      const name = firstName(text(fields, 'first_name'));
-      if (!name) throw badRequest('Invalid first name');
-      const pass = password(fields, 'password');
-      const birth = readDateTime(text(fields, 'birthdate'));
-      if (!birth) throw badRequest('Invalid birthdate');
-      if (!isAllowedAge(birth, app.now())) throw badRequest('You must be in the 13-99 age range');
-      const g = gender(text(fields, 'gender'));
-      if (g === undefined) throw badRequest('Invalid gender');
-      if (await repos.users.findByEmail(email)) throw conflict('This email already exist');
+  app.post('/user/register', { config: { public: true }, schema: ok }, async (request) => {
+    const fields = form(request.body);
+    const email = normalEmail(text(fields, 'email'));
+    if (!email) throw badRequest('Invalid email address');
+    const name = firstName(text(fields, 'first_name'));
+    if (!name) throw badRequest('Invalid first name');
+    const pass = password(fields, 'password');
+    const birth = readDateTime(text(fields, 'birthdate'));
+    if (!birth) throw badRequest('Invalid birthdate');
+    if (!isAllowedAge(birth, app.now())) throw badRequest('You must be in the 13-99 age range');
+    const g = gender(text(fields, 'gender'));
+    if (g === undefined) throw badRequest('Invalid gender');
+    if (await repos.users.findByEmail(email)) throw conflict('This email already exist');
+    // Only accounts made count: a refusal, a busy server or an address taken meanwhile give the hit back.
+    const hits = await app.limits.take([registerByAddress(app.config.registerPerHour), request.ip]);
+    try {
       const hash = await app.passwords.hash(pass);
-      try {
-        await repos.users.insert(
-          { email, password_hash: hash, first_name: name, birthdate: birth.toISOString(), gender: g },
-          app.now(),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict('This email already exist');
-        throw error;
-      }
-      return OK;
-    },
-  );
+      await repos.users.insert(
+        { email, password_hash: hash, first_name: name, birthdate: birth.toISOString(), gender: g },
+        app.now(),
+      );
+    } catch (error) {
+      await app.limits.giveBack(hits);
+      if (isUniqueViolation(error)) throw conflict('This email already exist');
+      throw error;
+    }
+    return OK;
+  });
 
   app.post(
     '/user/login',
     {
-      config: {
-        public: true,
-        rateLimit: { max: 10, timeWindow: '5 minutes', hook: 'preHandler', keyGenerator: loginKey },
-      },
+      config: { public: true },
       schema: { response: { 200: { type: 'object', properties: { token: { type: 'string' } } } } },
     },
     async (request) => {
       const fields = form(request.body);
+      // Every attempt counts until it succeeds: only failures add up.
+      const hits = await app.limits.take(
+        [LOGIN_BY_ADDRESS, request.ip],
+        [LOGIN_BY_ACCOUNT, accountOf(fields)],
+      );
       const email = normalEmail(text(fields, 'email'));
       const user = email ? await repos.users.findByEmail(email) : undefined;
       if (!user) throw unauthorized('Unknown email');
@@ -121,55 +134,51 @@ export default async function userRoutes(app: FastifyInstance) {
           reset_hash: null,
           reset_expires_at: null,
         });
+        // The reset is complete: whoever held the old password is logged out.
+        await repos.tokens.revokeOthers(user.id, null);
       }
+      await app.limits.giveBack(hits);
       const token = newApiToken();
+      await repos.tokens.removeUnusedSince(user.id, new Date(app.now().getTime() - TOKEN_IDLE_MS));
       await repos.tokens.insert(user.id, tokenDigest(token), app.now());
       return { token };
     },
   );
 
-  app.post(
-    '/user/reset',
-    {
-      config: {
-        public: true,
-        rateLimit: { max: 5, timeWindow: '1 hour', hook: 'preHandler', keyGenerator: loginKey },
-      },
-      schema: ok,
-    },
-    async (request) => {
-      const email = normalEmail(text(form(request.body), 'email'));
-      if (!email) throw badRequest('Invalid email address');
-      const user = await repos.users.findByEmail(email);
-      if (!user) throw notFound('Unknown email');
-      const fresh = randomPassword();
-      const now = app.now();
-      await repos.users.update(user.id, {
-        reset_hash: await app.passwords.hash(fresh),
-        reset_expires_at: new Date(now.getTime() + RESET_VALID_MS).toISOString(),
+  app.post('/user/reset', { config: { public: true }, schema: ok }, async (request) => {
+    const fields = form(request.body);
+    await app.limits.take([RESET_BY_ADDRESS, request.ip], [RESET_BY_ACCOUNT, accountOf(fields)]);
+    const email = normalEmail(text(fields, 'email'));
+    if (!email) throw badRequest('Invalid email address');
+    const user = await repos.users.findByEmail(email);
+    if (!user) throw notFound('Unknown email');
+    const fresh = randomPassword();
+    const now = app.now();
+    await repos.users.update(user.id, {
+      reset_hash: await app.passwords.hash(fresh),
+      reset_expires_at: new Date(now.getTime() + RESET_VALID_MS).toISOString(),
+    });
+    try {
+      await app.mailer.send({
+        to: user.email,
+        subject: 'Zarvo : votre nouveau mot de passe',
+        text: [
+          `Bonjour ${user.first_name},`,
+          '',
+          'Voici votre nouveau mot de passe Zarvo :',
+          '',
+          fresh,
+          '',
+          'Il remplace l’ancien dès votre prochaine connexion. Vous pourrez le changer dans les réglages de l’application.',
+          'Si vous n’avez rien demandé, ignorez ce message : votre mot de passe actuel reste valable.',
+        ].join('\n'),
       });
-      try {
-        await app.mailer.send({
-          to: user.email,
-          subject: 'Zarvo : votre nouveau mot de passe',
-          text: [
-            `Bonjour ${user.first_name},`,
-            '',
-            'Voici votre nouveau mot de passe Zarvo :',
-            '',
-            fresh,
-            '',
-            'Il remplace l’ancien dès votre prochaine connexion. Vous pourrez le changer dans les réglages de l’application.',
-            'Si vous n’avez rien demandé, ignorez ce message : votre mot de passe actuel reste valable.',
-          ].join('\n'),
-        });
-      } catch (error) {
-        request.log.error({ err: error }, 'reset mail not sent');
-        throw new ApiFailure(503, 'Mail could not be sent');
-      }
-      return OK;
-    },
-  );
+    } catch (error) {
+      request.log.error({ err: error }, 'reset mail not sent');
+      throw new ApiFailure(503, 'Mail could not be sent');
+    }
+    return OK;
+  });
 
   app.get('/user', { schema: member }, async (request) => {
     const id = optionalId(form(request.query), 'id');
@@ -203,11 +212,13 @@ export default async function userRoutes(app: FastifyInstance) {
       patch.picture_id = pictureId;
     }
     await repos.users.update(me.id, patch);
+    if (patch.picture_id !== undefined) await releaseUpload(app, me.picture_id);
     return memberRecord({ ...me, ...patch } as typeof me, request);
   });
 
   app.post('/user/password', { schema: ok }, async (request) => {
     const fields = form(request.body);
+    const hits = await app.limits.take([PASSWORD_BY_MEMBER, request.member.id]);
     const old = text(fields, 'old_password') ?? '';
     if (
       old.length > PASSWORD_MAX_LENGTH ||
@@ -215,12 +226,15 @@ export default async function userRoutes(app: FastifyInstance) {
     ) {
       throw badRequest("Old password don't match");
     }
+    await app.limits.giveBack(hits);
     const fresh = password(fields, 'new_password');
     await repos.users.update(request.member.id, {
       password_hash: await app.passwords.hash(fresh),
       reset_hash: null,
       reset_expires_at: null,
     });
+    // Every other session ends; the one that made the change goes on.
+    await repos.tokens.revokeOthers(request.member.id, request.tokenId);
     return OK;
   });
 
@@ -261,7 +275,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const user = await repos.users.findById(id);
     if (!user || user.deleted_at) throw notFound('User not found');
     // The report blocks the member for the reporter even while a ban runs.
-    if (!(await repos.reports.insert(request.member.id, id, null, app.now()))) {
+    if (!(await repos.reports.insert(request.member.id, id, null, app.now(), actsCountFor(request.member)))) {
       throw conflict('User already reported');
     }
     if (isBanned(user.banned_at, app.now())) throw conflict('User already banned');
@@ -274,7 +288,15 @@ export default async function userRoutes(app: FastifyInstance) {
     const post = await repos.posts.findRow(postId);
     if (!post) throw notFound('Post not found');
     if (post.user_id === request.member.id) throw badRequest("You can't report your own post");
-    if (!(await repos.reports.insert(request.member.id, post.user_id, postId, app.now()))) {
+    if (
+      !(await repos.reports.insert(
+        request.member.id,
+        post.user_id,
+        postId,
+        app.now(),
+        actsCountFor(request.member),
+      ))
+    ) {
       throw conflict('Post already reported');
     }
     if (post.banned_at) throw conflict('Post already banned');
