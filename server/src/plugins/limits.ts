@@ -38,6 +38,11 @@ const PRUNE_EVERY_MS = MINUTE;
  */
 export class RateLimiter {
   private lastPrune = 0;
+  /**
+   * Keys this process saw used up, with the end of their window: refused again without asking
+   * the database, so that a flood of refused requests costs no writes.
+   */
+  private readonly shut = new Map<string, number>();
 
   constructor(
     private readonly repo: RateLimitsRepository,
@@ -50,24 +55,29 @@ export class RateLimiter {
    */
   async take(...limits: [Limit, string | number][]): Promise<Hit[]> {
     const now = this.now();
+    const keys = limits.map(([limit, subject]) => keyOf(limit, subject));
+    const shutUntil = Math.max(0, ...keys.map((k) => this.shut.get(k) ?? 0));
+    if (shutUntil > now.getTime()) throw tooMany(shutUntil - now.getTime());
     if (now.getTime() - this.lastPrune >= PRUNE_EVERY_MS) {
       this.lastPrune = now.getTime();
       await this.repo.prune(now);
+      for (const [key, until] of this.shut) if (until <= now.getTime()) this.shut.delete(key);
     }
     const hits: Hit[] = [];
     let retryAfterMs = 0;
-    for (const [limit, subject] of limits) {
+    for (const [i, [limit]] of limits.entries()) {
       const start = Math.floor(now.getTime() / limit.windowMs) * limit.windowMs;
-      const hit = { key: keyOf(limit, subject), windowStart: new Date(start) };
+      const hit = { key: keys[i], windowStart: new Date(start) };
       const count = await this.repo.hit(hit.key, hit.windowStart, new Date(start + limit.windowMs));
       hits.push(hit);
-      if (count > limit.max) retryAfterMs = Math.max(retryAfterMs, start + limit.windowMs - now.getTime());
+      if (count > limit.max) {
+        this.shut.set(hit.key, start + limit.windowMs);
+        retryAfterMs = Math.max(retryAfterMs, start + limit.windowMs - now.getTime());
+      }
     }
     if (retryAfterMs > 0) {
       await this.giveBack(hits);
-      throw new ApiFailure(429, 'Too many attempts, try again later', {
-        'Retry-After': String(Math.ceil(retryAfterMs / 1000)),
-      });
+      throw tooMany(retryAfterMs);
     }
     return hits;
   }
@@ -77,6 +87,11 @@ export class RateLimiter {
     for (const hit of hits) await this.repo.unhit(hit.key, hit.windowStart);
   }
 }
+
+const tooMany = (retryAfterMs: number) =>
+  new ApiFailure(429, 'Too many attempts, try again later', {
+    'Retry-After': String(Math.ceil(retryAfterMs / 1000)),
+  });
 
 function keyOf(limit: Limit, subject: string | number): string {
   const digest = crypto.createHash('sha256').update(String(subject)).digest('base64url').slice(0, 22);
