@@ -82,8 +82,23 @@ export class RateLimiter {
     return hits;
   }
 
-  /** Gives back hits of an attempt that succeeded (a login with the right password). */
-  async giveBack(hits: Hit[]): Promise<void> {
+  /**
+   * Runs an attempt whose hits count only if it fails: they are given back when it succeeds, and
+   * when the server could not try it (a 503 of the password hashing).
+   */
+  async settle<T>(hits: Hit[], attempt: () => Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await attempt();
+    } catch (error) {
+      if (error instanceof ApiFailure && error.statusCode === 503) await this.giveBack(hits);
+      throw error;
+    }
+    await this.giveBack(hits);
+    return result;
+  }
+
+  private async giveBack(hits: Hit[]): Promise<void> {
     for (const hit of hits) await this.repo.unhit(hit.key, hit.windowStart);
   }
 }

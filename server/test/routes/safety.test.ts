@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import type { ServerConfig } from '../../src/config.js';
+import { busy } from '../../src/plugins/gate.js';
 import {
   type Api,
   HOME,
@@ -528,6 +529,24 @@ describeOnEachDb('rate limits', (make) => {
     const again = await loginFrom(app, '127.0.0.1', 'y@zarvo.test', 'x', '203.0.113.5');
     const neighbour = await loginFrom(app, '127.0.0.1', 'y@zarvo.test', 'x', '198.51.100.7');
     expect([again.status, neighbour.status]).toEqual(expected);
+  });
+
+  it('counts for nothing a login that the server was too busy to try', async () => {
+    const { api, app } = await make();
+    const m = await api.member();
+    const verify = app.passwords.verify;
+    app.passwords.verify = async () => {
+      throw busy();
+    };
+    for (let i = 0; i < 12; i++) {
+      expect(await loginFrom(app, '10.0.0.1', m.email, m.password)).toMatchObject({
+        status: 503,
+        error: 'Server busy, try again later',
+        retryAfter: '1',
+      });
+    }
+    app.passwords.verify = verify;
+    expect((await loginFrom(app, '10.0.0.1', m.email, 'mauvais')).error).toBe('Wrong password');
   });
 
   it('limits registrations per address and hour', async () => {

@@ -117,27 +117,29 @@ export default async function userRoutes(app: FastifyInstance) {
         [LOGIN_BY_ADDRESS, request.ip],
         [LOGIN_BY_ACCOUNT, accountOf(fields)],
       );
-      const email = normalEmail(text(fields, 'email'));
-      const user = email ? await repos.users.findByEmail(email) : undefined;
-      if (!user) throw unauthorized('Unknown email');
-      const pass = text(fields, 'password') ?? '';
-      if (pass === '' || pass.length > PASSWORD_MAX_LENGTH) throw unauthorized('Wrong password');
-      if (!(await app.passwords.verify(pass, user.password_hash))) {
-        // A reset password works beside the old one until it is first used or expires.
-        const resetValid =
-          user.reset_hash && user.reset_expires_at && user.reset_expires_at > app.now().toISOString();
-        if (!resetValid || !(await app.passwords.verify(pass, user.reset_hash!))) {
-          throw unauthorized('Wrong password');
+      const user = await app.limits.settle(hits, async () => {
+        const email = normalEmail(text(fields, 'email'));
+        const user = email ? await repos.users.findByEmail(email) : undefined;
+        if (!user) throw unauthorized('Unknown email');
+        const pass = text(fields, 'password') ?? '';
+        if (pass === '' || pass.length > PASSWORD_MAX_LENGTH) throw unauthorized('Wrong password');
+        if (!(await app.passwords.verify(pass, user.password_hash))) {
+          // A reset password works beside the old one until it is first used or expires.
+          const resetValid =
+            user.reset_hash && user.reset_expires_at && user.reset_expires_at > app.now().toISOString();
+          if (!resetValid || !(await app.passwords.verify(pass, user.reset_hash!))) {
+            throw unauthorized('Wrong password');
+          }
+          await repos.users.update(user.id, {
+            password_hash: user.reset_hash!,
+            reset_hash: null,
+            reset_expires_at: null,
+          });
+          // The reset is complete: whoever held the old password is logged out.
+          await repos.tokens.revokeOthers(user.id, null);
         }
-        await repos.users.update(user.id, {
-          password_hash: user.reset_hash!,
-          reset_hash: null,
-          reset_expires_at: null,
-        });
-        // The reset is complete: whoever held the old password is logged out.
-        await repos.tokens.revokeOthers(user.id, null);
-      }
-      await app.limits.giveBack(hits);
+        return user;
+      });
       const token = newApiToken();
       await repos.tokens.removeUnusedSince(user.id, new Date(app.now().getTime() - TOKEN_IDLE_MS));
       await repos.tokens.insert(user.id, tokenDigest(token), app.now());
@@ -220,13 +222,14 @@ export default async function userRoutes(app: FastifyInstance) {
     const fields = form(request.body);
     const hits = await app.limits.take([PASSWORD_BY_MEMBER, request.member.id]);
     const old = text(fields, 'old_password') ?? '';
-    if (
-      old.length > PASSWORD_MAX_LENGTH ||
-      !(await app.passwords.verify(old, request.member.password_hash))
-    ) {
-      throw badRequest("Old password don't match");
-    }
-    await app.limits.giveBack(hits);
+    await app.limits.settle(hits, async () => {
+      if (
+        old.length > PASSWORD_MAX_LENGTH ||
+        !(await app.passwords.verify(old, request.member.password_hash))
+      ) {
+        throw badRequest("Old password don't match");
+      }
+    });
     const fresh = password(fields, 'new_password');
     await repos.users.update(request.member.id, {
       password_hash: await app.passwords.hash(fresh),
