@@ -98,7 +98,8 @@ export class RateLimiter {
     return result;
   }
 
-  private async giveBack(hits: Hit[]): Promise<void> {
+  /** Gives back the hits of an attempt that came to nothing. */
+  async giveBack(hits: Hit[]): Promise<void> {
     for (const hit of hits) await this.repo.unhit(hit.key, hit.windowStart);
   }
 }
