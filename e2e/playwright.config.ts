@@ -66,8 +66,8 @@ export default defineConfig({
       ZARVO_DATA_DIR: dataDir,
       ZARVO_SEED: 'none',
       ZARVO_CLIENT_DIR: process.env.E2E_CLIENT_DIR ?? path.resolve(import.meta.dirname, '../app/www'),
-      // The street view screen loads Google's script (answered by the stand-in) even without a key:
-      // the page's Content-Security-Policy lets Google's hosts in when the server is given one.
+      // Tests serve the client as a build with a maps key and answer Google's hosts with a
+      // stand-in: the page's Content-Security-Policy lets those hosts in when the server has a key.
       ZARVO_MAPS_KEY: process.env.ZARVO_MAPS_KEY || 'stand-in',
       // Every member of the run registers from this one address, and some tests ban a member
       // with three accounts made a moment before.
