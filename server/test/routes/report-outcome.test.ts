@@ -13,7 +13,9 @@ async function outcomes(api: Api, who: Member): Promise<Notification[]> {
   return all.filter((n) => n.type_string === 'report_upheld');
 }
 
-describeOnEachDb('reporters told of the outcome', (make) => {
+describeOnEachDb('reporters told of the outcome', (makeApp) => {
+  // Reports of accounts of any age count here (the new-account rule has tests of its own).
+  const make = () => makeApp({ env: { ZARVO_NEW_ACCOUNT_MINUTES: '0' } });
   it('tells each member whose report counted towards a ban, without naming anyone as sender', async () => {
     const { api, clock } = await make();
     const target = await api.member();

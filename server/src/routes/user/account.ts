@@ -198,14 +198,15 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post('/user/delete', { schema: { response: { 200: okSchema } } }, async (request) => {
     const hits = await app.limits.take([DELETE_BY_MEMBER, request.member.id]);
     const pass = text(form(request.body), 'password') ?? '';
-    if (
-      pass === '' ||
-      pass.length > PASSWORD_MAX_LENGTH ||
-      !(await app.passwords.verify(pass, request.member.password_hash))
-    ) {
-      throw badRequest('Wrong password');
-    }
-    await app.limits.giveBack(hits);
+    await app.limits.settle(hits, async () => {
+      if (
+        pass === '' ||
+        pass.length > PASSWORD_MAX_LENGTH ||
+        !(await app.passwords.verify(pass, request.member.password_hash))
+      ) {
+        throw badRequest('Wrong password');
+      }
+    });
     const pictures = await repos.accounts.remove(request.member.id, app.now());
     await Promise.all(pictures.map((id) => fs.promises.rm(uploadPath(app, id), { force: true })));
     return { ok: true };
