@@ -21,6 +21,8 @@ export interface ServerConfig {
   clientDir?: string;
   /** Base of the public addresses of pictures; unset: the origin each request was sent to. */
   publicUrl?: string;
+  /** Picture files when the database is SQLite (`ZARVO_UPLOAD_DIR`; default `<data dir>/upload`). */
+  uploadDir: string;
   /** Server processes sharing the port on this machine (`ZARVO_WORKERS`). */
   workers: number;
   /**
@@ -78,6 +80,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .filter(Boolean),
     clientDir: env.ZARVO_CLIENT_DIR || undefined,
     publicUrl: env.ZARVO_PUBLIC_URL?.replace(/\/+$/, '') || undefined,
+    uploadDir: path.resolve(env.ZARVO_UPLOAD_DIR || path.join(env.ZARVO_DATA_DIR || './data', 'upload')),
     workers: Math.max(1, Math.floor(int(env.ZARVO_WORKERS, 1))),
     trustProxy: trustProxyFrom(env.ZARVO_TRUST_PROXY),
     registerPerHour: int(env.ZARVO_REGISTER_PER_HOUR, 20),

@@ -108,6 +108,17 @@ export function testSchemaName(): string {
   return schema;
 }
 
+/**
+ * Ids of the pictures stored, wherever the server keeps them: rows of `upload_files`
+ * (PostgreSQL) and files of the data directory's `upload/` (SQLite).
+ */
+export async function storedPictures({ app, dataDir }: Pick<TestApp, 'app' | 'dataDir'>): Promise<number[]> {
+  const rows = await app.db.selectFrom('upload_files').select('upload_id').execute();
+  const dir = path.join(dataDir, 'upload');
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => Number(f.replace(/\.jpg$/, ''))) : [];
+  return [...rows.map((r) => Number(r.upload_id)), ...files].sort((a, b) => a - b);
+}
+
 export async function makeApp(backend: Backend, options: MakeOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-test-'));
   const clock = options.clock ?? new TestClock();

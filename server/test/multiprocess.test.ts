@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME, PG_URL, birthdate } from './helpers.js';
 
@@ -18,7 +19,8 @@ interface Instance {
 }
 
 async function until(check: () => Promise<boolean>) {
-  for (let i = 0; i < 300; i++) {
+  // A minute: three processes start and migrate at once beside the rest of the suite.
+  for (let i = 0; i < 600; i++) {
     if (await check().catch(() => false)) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -60,7 +62,7 @@ describe.skipIf(!PG_URL)('three server processes on one PostgreSQL', () => {
     const token = String(body.token);
     const me = await call(at(i + 2), token, 'GET', 'user');
     await call(at(i), token, 'PUT', 'user/position', { ...HOME, timestamp: Date.now() });
-    return { id: Number(me.body.id), token };
+    return { id: Number(me.body.id), token, email };
   };
 
   beforeAll(async () => {
@@ -122,4 +124,26 @@ describe.skipIf(!PG_URL)('three server processes on one PostgreSQL', () => {
       new Set(['User already reported']),
     );
   }, 60_000);
+
+  it('serves a picture uploaded to one of them from the others, which have their own data directories', async () => {
+    const m = await member(0);
+    const photo = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .toBuffer();
+    const body = new FormData();
+    body.append('file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
+    const uploaded = await fetch(`${at(0)}/api/v1/post/picture`, {
+      method: 'POST',
+      headers: { 'x-api-key': m.token },
+      body,
+    });
+    const { id } = (await uploaded.json()) as { id: number };
+    const served = [];
+    for (const i of [0, 1, 2]) {
+      const response = await fetch(`${at(i)}/assets/upload/${id}.jpg`);
+      served.push([response.status, Buffer.from(await response.arrayBuffer()).toString('base64')]);
+    }
+    expect(served[0][0]).toBe(200);
+    expect(served.slice(1)).toEqual([served[0], served[0]]);
+  });
 });

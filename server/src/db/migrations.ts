@@ -278,6 +278,19 @@ function safety(): Migration {
   };
 }
 
+/** The bytes of pictures, for PostgreSQL, where every instance of the service reaches them. */
+function uploadFiles(dialect: Dialect): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('upload_files')
+        .addColumn('upload_id', 'integer', (c) => c.primaryKey().references('uploads.id').onDelete('cascade'))
+        .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['001_initial', initial],
   ['002_cells', cells],
@@ -285,6 +298,7 @@ const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['004_deleted_members', deletedMembers],
   ['005_token_use', tokenUse],
   ['006_safety', safety],
+  ['007_upload_files', uploadFiles],
 ];
 
 /**

@@ -61,6 +61,12 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** The bytes of a picture, where the database holds them (PostgreSQL). */
+export interface UploadFilesTable {
+  upload_id: number;
+  bytes: Buffer;
+}
+
 export interface PostsTable {
   id: Generated<number>;
   user_id: number;
@@ -177,6 +183,7 @@ export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   uploads: UploadsTable;
+  upload_files: UploadFilesTable;
   posts: PostsTable;
   comments: CommentsTable;
   likes: LikesTable;

@@ -10,6 +10,7 @@ import { type PasswordHasher, passwordHasher } from './passwords.js';
 import { type Mailer, createMailer } from './mail.js';
 import { inWriteTransaction } from '../db/transactions.js';
 import { RateLimiter } from './limits.js';
+import { type PictureStore, databaseStore, fileStore } from './pictures.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +28,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     mailer: Mailer;
     limits: RateLimiter;
+    /** The bytes of uploaded pictures. */
+    pictures: PictureStore;
   }
   interface FastifyRequest {
     /** The member whose API token came with the request; set on every authenticated route. */
@@ -55,7 +58,10 @@ export default fp<ContextOptions>(
     app.decorate('now', opts.now);
     app.decorate('db', db);
     app.decorate('dialect', dialect);
-    app.decorate('repos', repositories(db, hot));
+    const repos = repositories(db, hot);
+    app.decorate('repos', repos);
+    const files = fileStore(opts.config.uploadDir);
+    app.decorate('pictures', dialect === 'postgres' ? databaseStore(repos.uploads, files) : files);
     app.decorate('writeTransaction', <T>(work: (repos: Repositories) => Promise<T>) =>
       inWriteTransaction(db, dialect, (trx) => work(repositories(trx, hot))),
     );

@@ -1,20 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { badRequest, notFound } from '../errors.js';
 import { Gate } from './gate.js';
 import { uploadsByMember } from './limits.js';
-
-/** Pictures live in `<data dir>/upload/<id>.jpg`; the id is the server's, never a client's name. */
-export function uploadDir(app: FastifyInstance): string {
-  return path.join(app.config.dataDir, 'upload');
-}
-
-export function uploadPath(app: FastifyInstance, id: number): string {
-  return path.join(uploadDir(app), `${id}.jpg`);
-}
 
 /** Pictures are stored at most this many pixels on their long side. */
 export const PICTURE_MAX_SIDE = 2048;
@@ -79,15 +68,14 @@ export async function installUploads(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/assets/upload/:name', async (request, reply) => {
     const m = /^(\d{1,15})\.jpg$/.exec(request.params.name);
     if (!m) throw notFound('Not found');
-    const file = uploadPath(app, Number(m[1]));
-    const stat = await fs.promises.stat(file).catch(() => null);
-    if (!stat?.isFile()) throw notFound('Not found');
+    const bytes = await app.pictures.get(Number(m[1]));
+    if (!bytes) throw notFound('Not found');
     return reply
       .type('image/jpeg')
-      .header('Content-Length', stat.size)
+      .header('Content-Length', bytes.length)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .send(fs.createReadStream(file));
+      .send(bytes);
   });
 
   app.get<{ Params: { name: string } }>('/assets/avatar/:name', async (request, reply) => {
@@ -126,8 +114,7 @@ export async function storeUpload(app: FastifyInstance, request: FastifyRequest)
   const picture = await reencodePicture(await readFilePart(request));
   const id = await app.repos.uploads.insert(request.member.id, picture.length, app.now());
   try {
-    await fs.promises.mkdir(uploadDir(app), { recursive: true });
-    await fs.promises.writeFile(uploadPath(app, id), picture);
+    await app.pictures.put(id, picture);
   } catch (error) {
     await app.repos.uploads.remove(id);
     throw error;
@@ -142,5 +129,5 @@ export async function storeUpload(app: FastifyInstance, request: FastifyRequest)
 export async function releaseUpload(app: FastifyInstance, id: number | null): Promise<void> {
   if (!id || (await app.repos.uploads.isInUse(id))) return;
   await app.repos.uploads.remove(id);
-  await fs.promises.rm(uploadPath(app, id), { force: true });
+  await app.pictures.remove(id);
 }

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, it } from 'vitest';
 import sharp from 'sharp';
-import { HOME, JPEG, MINUTE, describeOnEachDb, offset } from '../helpers.js';
+import { HOME, JPEG, MINUTE, describeOnEachDb, offset, storedPictures } from '../helpers.js';
 import { distanceM } from '../../src/rules/distance.js';
 import { cellOf, feedGrid } from '../../src/rules/grid.js';
 
@@ -247,7 +245,7 @@ describeOnEachDb('post/picture', (make) => {
     expect(answer.status).toBe(200);
     const { id } = answer.body;
     expect(Number.isInteger(id)).toBe(true);
-    expect(fs.readdirSync(path.join(dataDir, 'upload'))).toEqual([`${id}.jpg`]);
+    expect(await storedPictures({ app, dataDir })).toEqual([id]);
     const served = await app.inject({ method: 'GET', url: `/assets/upload/${id}.jpg` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');

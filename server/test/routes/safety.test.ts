@@ -16,6 +16,7 @@ import {
   type TestApp,
   describeOnEachDb,
   makeApp,
+  storedPictures,
 } from '../helpers.js';
 
 const DAY = 24 * HOUR;
@@ -394,13 +395,11 @@ describeOnEachDb('pictures', (make) => {
     ],
     ['nothing', Buffer.alloc(0)],
   ])('refuses %s with 400 and stores nothing', async (_case, bytes) => {
-    const { api, dataDir } = await make();
+    const { api, app, dataDir } = await make();
     const m = await api.member();
     const answer = await api.upload(m, bytes);
     expect([answer.status, answer.body]).toEqual([400, { error: 'Invalid picture' }]);
-    expect(
-      fs.existsSync(path.join(dataDir, 'upload')) ? fs.readdirSync(path.join(dataDir, 'upload')) : [],
-    ).toEqual([]);
+    expect(await storedPictures({ app, dataDir })).toEqual([]);
   });
 
   it('answers a multipart request without a boundary with 400', async () => {

@@ -39,4 +39,22 @@ export class UploadsRepository {
     const row = await this.db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst();
     return !!row;
   }
+
+  /** The picture's bytes where the database holds them (`plugins/pictures.ts`). */
+  async putBytes(id: number, bytes: Buffer): Promise<void> {
+    await this.db.insertInto('upload_files').values({ upload_id: id, bytes }).execute();
+  }
+
+  async bytes(id: number): Promise<Buffer | undefined> {
+    const row = await this.db
+      .selectFrom('upload_files')
+      .select('bytes')
+      .where('upload_id', '=', id)
+      .executeTakeFirst();
+    return row?.bytes;
+  }
+
+  async removeBytes(id: number): Promise<void> {
+    await this.db.deleteFrom('upload_files').where('upload_id', '=', id).execute();
+  }
 }

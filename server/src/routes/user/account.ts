@@ -1,10 +1,8 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MemberData } from '../../db/repositories/accounts.js';
 import { badRequest } from '../../errors.js';
 import { DELETE_BY_MEMBER } from '../../plugins/limits.js';
 import { PASSWORD_MAX_LENGTH } from '../../plugins/passwords.js';
-import { uploadPath } from '../../plugins/uploads.js';
 import { form, text } from '../forms.js';
 import { okSchema, pictureUrl, publicBase } from '../records.js';
 
@@ -208,7 +206,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       }
     });
     const pictures = await repos.accounts.remove(request.member.id, app.now());
-    await Promise.all(pictures.map((id) => fs.promises.rm(uploadPath(app, id), { force: true })));
+    await Promise.all(pictures.map((id) => app.pictures.remove(id)));
     return { ok: true };
   });
 }
