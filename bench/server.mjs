@@ -1,7 +1,7 @@
 // The server's hot requests at 10 000 and 100 000 rows, on SQLite and (when one is given) PostgreSQL,
 // with 1 and 4 processes, each figure beside a bare Fastify route and a bare Fastify route doing one
 // indexed SQLite read, measured in the same run on the same machine. Loopback only; every load is
-// bounded in time; the seeded databases are built by SQL once and kept between runs.
+// bounded in time; its databases are filled by SQL once and kept between runs.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
