@@ -10,7 +10,7 @@ import {
   type NativeUploadAnswer,
 } from '../app/platform/file-transfer';
 import { NativeDialog, type NativeAlert } from '../app/platform/native-dialog';
-import { Navigation } from '../app/platform/navigation';
+import { Navigation } from '../app/services/navigation';
 import { PreferencesStore } from '../app/platform/preferences';
 import { SecureStore } from '../app/platform/secure-storage';
 import { SmsAdapter } from '../app/platform/sms';

@@ -38,6 +38,7 @@ import { ChatService, MessagePart } from '../services/chat-service';
 import { Chat, ChatMessage, Member, User } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
+import { showAlert } from '../services/show-alert';
 
 /** How often the background is repainted while the screen shows, in ms. */
 const BACKGROUND_REPAINT_MS = 10_000;
@@ -368,14 +369,11 @@ export class ChatCtrl implements OnInit, OnDestroy {
       await this.zarvoService.sendChatMessage(chat.id, ':-1:');
     } catch (error) {
       if (errorText(error) === 'last message should not be yours') {
-        const alert = await this.alertController.create({
-          header: 'Enlever une minute',
-          message:
-            'Vous devez attendre que votre correspondant envoie un nouveau message avant de pouvoir enlever une minute à la durée du chat',
-          buttons: ['OK'],
-        });
-        await alert.present();
-        await alert.onDidDismiss();
+        await showAlert(
+          this.alertController,
+          'Enlever une minute',
+          'Vous devez attendre que votre correspondant envoie un nouveau message avant de pouvoir enlever une minute à la durée du chat',
+        );
       }
       return;
     }

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 import { ApiService } from '../services/api-service';
+import { showAlert } from '../services/show-alert';
 
 export type FeedbackType = 'idea' | 'issue' | 'contact';
 
@@ -58,8 +59,8 @@ function isFeedbackType(type: string | null): type is FeedbackType {
 export class FeedbackCtrl {
   private readonly route = inject(ActivatedRoute);
   private readonly apiService = inject(ApiService);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly navCtrl = inject(NavController);
+  private readonly alertController = inject(AlertController);
+  private readonly navController = inject(NavController);
 
   private readonly type = toSignal(this.route.paramMap.pipe(map((params) => params.get('type'))), {
     initialValue: this.route.snapshot.paramMap.get('type'),
@@ -87,14 +88,12 @@ export class FeedbackCtrl {
       this.sending.set(false);
       return;
     }
-    const alert = await this.alertCtrl.create({
-      header: 'Message envoyé',
-      message: 'Merci de votre retour, nous nous chargerons de le lire dans les plus brefs délais.',
-      buttons: ['OK'],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    await showAlert(
+      this.alertController,
+      'Message envoyé',
+      'Merci de votre retour, nous nous chargerons de le lire dans les plus brefs délais.',
+    );
     this.sending.set(false);
-    await this.navCtrl.navigateRoot('/app/home');
+    await this.navController.navigateRoot('/app/home');
   }
 }

@@ -10,7 +10,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../services/api-service';
-import { emailValue, showAlert } from './login-ctrl';
+import { emailValue } from './login-ctrl';
+import { showAlert } from '../services/show-alert';
 
 const TITLE = 'Réinitialisation du mot de passe';
 

@@ -14,8 +14,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { errorText, failureKind, failureMessage } from '../factories/request-failure';
 import { markShellSignedIn, readShell, removeShell } from '../platform/app-shell';
-import { Overlays } from '../platform/overlays';
+import { Overlays } from '../services/overlays';
 import { AppStart } from '../services/app-start';
+import { showAlert } from '../services/show-alert';
 import { LocalStorageCache, TOKEN_KEY } from '../services/local-storage-cache';
 
 /** Told on the login screen that a 401 answer opened. */
@@ -35,17 +36,6 @@ const EMAIL_PATTERN =
 export function emailValue(text: string | null | undefined): string {
   const trimmed = (text ?? '').trim();
   return EMAIL_PATTERN.test(trimmed) ? trimmed : '';
-}
-
-/** Shows an alert with one OK button and resolves once it is closed. */
-export async function showAlert(
-  alertController: AlertController,
-  header: string,
-  message: string,
-): Promise<void> {
-  const alert = await alertController.create({ header, message, buttons: ['OK'] });
-  await alert.present();
-  await alert.onDidDismiss();
 }
 
 /**
@@ -174,15 +164,15 @@ export class LoginCtrl implements OnInit {
   }
 
   private async showError(message: string): Promise<void> {
-    let alerts: AlertController;
+    let alertController: AlertController;
     try {
-      alerts = await this.overlays.alertController();
+      alertController = await this.overlays.alertController();
     } catch {
       this.notice.set(message);
       return;
     }
     this.notice.set('');
-    return showAlert(alerts, 'Erreur', message);
+    return showAlert(alertController, 'Erreur', message);
   }
 
   private goHome(): void {

@@ -33,7 +33,7 @@ import { BanZoneService } from '../services/ban-zone-service';
 import type { ApiError, User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
 import { ZarvoService } from '../services/zarvo-service';
-import { showAlert } from './login-ctrl';
+import { showAlert } from '../services/show-alert';
 
 const MENU_ID = 'main';
 const CONTACT_SCREEN = '/app/feedback/contact';

@@ -175,7 +175,7 @@ export class ProfilCtrl implements OnInit {
   private readonly zarvoService = inject(ZarvoService);
   private readonly imageService = inject(ImageService);
   private readonly appEvents = inject(AppEvents);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly actionSheetController = inject(ActionSheetController);
 
   protected readonly me = signal<User | null>(null);
   protected readonly user = signal<User | null>(null);
@@ -295,7 +295,7 @@ export class ProfilCtrl implements OnInit {
       this.editMode.set(false);
       return;
     }
-    const sheet = await this.actionSheetCtrl.create({
+    const sheet = await this.actionSheetController.create({
       header: 'Ajouter une image',
       buttons: [
         { text: 'Prendre une photo', icon: 'camera', data: 'camera' },
@@ -331,7 +331,7 @@ export class ProfilCtrl implements OnInit {
   protected async openMemberMenu(): Promise<void> {
     const user = this.user();
     if (!user) return;
-    const sheet = await this.actionSheetCtrl.create({
+    const sheet = await this.actionSheetController.create({
       htmlAttributes: { 'aria-label': `Options pour ${user.first_name}` },
       buttons: [{ text: `Signaler et bloquer ${user.first_name}`, data: 'report' }],
     });

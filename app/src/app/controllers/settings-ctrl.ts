@@ -54,6 +54,7 @@ import { FileExport } from '../platform/file-export';
 import { SmsAdapter } from '../platform/sms';
 import type { ApiError, User } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
+import { showAlert } from '../services/show-alert';
 import { settings } from '../settings';
 
 /**
@@ -166,7 +167,7 @@ export interface PasswordForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPopup implements OnInit, AfterViewInit {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly host = inject(ElementRef<HTMLElement>);
 
   // Plain inputs: the modal hands its props over by assignment or by setInput, depending on its set-up.
@@ -197,7 +198,7 @@ export class ChangePasswordPopup implements OnInit, AfterViewInit {
   }
 
   protected cancel(): void {
-    void this.modalCtrl.dismiss(null, 'cancel');
+    void this.modalController.dismiss(null, 'cancel');
   }
 
   protected confirm(): void {
@@ -206,7 +207,7 @@ export class ChangePasswordPopup implements OnInit, AfterViewInit {
       newPassword: this.next(),
       confirmedPassword: this.confirmed(),
     };
-    void this.modalCtrl.dismiss(form, 'confirm');
+    void this.modalController.dismiss(form, 'confirm');
   }
 }
 
@@ -246,8 +247,8 @@ export class ChangePasswordPopup implements OnInit, AfterViewInit {
 })
 export class SettingsCtrl implements OnInit {
   private readonly zarvoService = inject(ZarvoService);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
   private readonly device = inject(DeviceBridge);
   private readonly browser = inject(BrowserAdapter);
   private readonly sms = inject(SmsAdapter);
@@ -316,7 +317,7 @@ export class SettingsCtrl implements OnInit {
 
   /** Shows the change-password popup, filled in with what the member typed last time. */
   protected async showChangePassword(currentPassword = '', newPassword = ''): Promise<void> {
-    const modal = await this.modalCtrl.create({
+    const modal = await this.modalController.create({
       component: ChangePasswordPopup,
       componentProps: { currentPassword, newPassword },
       cssClass: 'zarvo-password-modal',
@@ -333,7 +334,11 @@ export class SettingsCtrl implements OnInit {
 
   private async changePassword(form: PasswordForm): Promise<void> {
     if (form.newPassword !== form.confirmedPassword) {
-      await this.showAlert(PASSWORD_TITLE, 'Les nouveaux mots de passe ne correspondent pas');
+      await showAlert(
+        this.alertController,
+        PASSWORD_TITLE,
+        'Les nouveaux mots de passe ne correspondent pas',
+      );
       await this.showChangePassword(form.currentPassword, form.newPassword);
       return;
     }
@@ -341,22 +346,22 @@ export class SettingsCtrl implements OnInit {
       await this.zarvoService.updatePassword(form.currentPassword, form.newPassword);
     } catch (error) {
       if ((error as { error?: unknown } | null | undefined)?.error === "Old password don't match") {
-        await this.showAlert(PASSWORD_TITLE, 'Mot de passe actuel incorrect');
+        await showAlert(this.alertController, PASSWORD_TITLE, 'Mot de passe actuel incorrect');
         await this.showChangePassword(form.currentPassword, form.newPassword);
       }
       return;
     }
-    await this.showAlert(PASSWORD_TITLE, 'Votre mot de passe a été mis à jour avec succès');
+    await showAlert(this.alertController, PASSWORD_TITLE, 'Votre mot de passe a été mis à jour avec succès');
   }
 
   protected async inviteBySms(): Promise<void> {
     try {
       await this.sms.compose(invitationText(settings.storeUrlOther, settings.storeUrlIos));
     } catch {
-      await this.showAlert(INVITE_TITLE, 'Une erreur est survenue.');
+      await showAlert(this.alertController, INVITE_TITLE, 'Une erreur est survenue.');
       return;
     }
-    await this.showAlert(INVITE_TITLE, "Merci d'avoir recomandé Zarvo");
+    await showAlert(this.alertController, INVITE_TITLE, "Merci d'avoir recomandé Zarvo");
   }
 
   protected async openStore(): Promise<void> {
@@ -369,11 +374,11 @@ export class SettingsCtrl implements OnInit {
   }
 
   protected async showTerms(): Promise<void> {
-    await showLegalPopup(this.modalCtrl, 'terms');
+    await showLegalPopup(this.modalController, 'terms');
   }
 
   protected async showPrivacy(): Promise<void> {
-    await showLegalPopup(this.modalCtrl, 'privacy');
+    await showLegalPopup(this.modalController, 'privacy');
   }
 
   protected logout(): void {
@@ -393,7 +398,8 @@ export class SettingsCtrl implements OnInit {
         'application/json',
       );
     } catch {
-      await this.showAlert(
+      await showAlert(
+        this.alertController,
         DATA_TITLE,
         'Vos données n’ont pas pu être préparées. Vérifiez votre connexion et réessayez.',
       );
@@ -404,7 +410,7 @@ export class SettingsCtrl implements OnInit {
 
   /** Asks for the password, then deletes the account and logs out; a wrong password asks again. */
   protected async askAccountDeletion(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await this.alertController.create({
       header: DELETE_TITLE,
       message: DELETE_TEXT,
       inputs: [
@@ -433,10 +439,11 @@ export class SettingsCtrl implements OnInit {
     } catch (error) {
       this.deleting.set(false);
       if ((error as ApiError | undefined)?.error === 'Wrong password') {
-        await this.showAlert(DELETE_TITLE, 'Mot de passe incorrect');
+        await showAlert(this.alertController, DELETE_TITLE, 'Mot de passe incorrect');
         await this.askAccountDeletion();
       } else {
-        await this.showAlert(
+        await showAlert(
+          this.alertController,
           DELETE_TITLE,
           'Votre compte n’a pas pu être supprimé. Vérifiez votre connexion et réessayez.',
         );
@@ -444,13 +451,7 @@ export class SettingsCtrl implements OnInit {
       return;
     }
     this.deleting.set(false);
-    await this.showAlert(DELETE_TITLE, 'Votre compte a été supprimé.');
+    await showAlert(this.alertController, DELETE_TITLE, 'Votre compte a été supprimé.');
     this.zarvoService.logout();
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

@@ -18,7 +18,7 @@ import { LegalText, showLegalPopup } from '../directives/zarvo-legal-popup';
 import { NativeDialog } from '../platform/native-dialog';
 import type { ApiError } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
-import { showAlert } from './login-ctrl';
+import { showAlert } from '../services/show-alert';
 
 /** Message of the "Inscription impossible" dialog for each refusal of the server. */
 const REGISTER_REFUSALS: Record<string, string> = {

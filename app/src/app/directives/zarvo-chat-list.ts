@@ -24,6 +24,7 @@ import { ChatService } from '../services/chat-service';
 import { BlockEntry, Chat, Member } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
+import { showAlert } from '../services/show-alert';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
 import { ZarvoProfilePicture } from './zarvo-profile-picture';
 
@@ -446,11 +447,7 @@ export class ZarvoChatList implements OnInit {
       ({ chat_id: chatId } = await this.zarvoService.addChat(user.id));
     } catch (error) {
       const refusal = ADD_CHAT_REFUSALS[errorText(error) ?? ''];
-      if (refusal) {
-        const alert = await this.alertController.create({ ...refusal, buttons: ['OK'] });
-        await alert.present();
-        await alert.onDidDismiss();
-      }
+      if (refusal) await showAlert(this.alertController, refusal.header, refusal.message);
       return;
     }
     void this.navController.navigateForward(['/app/chat', chatId]);

@@ -26,6 +26,7 @@ import { ImageService } from '../services/image-service';
 import type { ApiError, BlockEntry, UploadedImage } from '../services/models';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
+import { showAlert } from '../services/show-alert';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
 import { ZarvoPost } from './zarvo-post';
 
@@ -275,7 +276,11 @@ export class ZarvoCommunity implements OnInit {
       });
     } catch (error) {
       if ((error as ApiError | undefined)?.error === 'you are banned') {
-        await this.showAlert('Action impossible', 'Vous ne pouvez pas publier en étant banni.');
+        await showAlert(
+          this.alertController,
+          'Action impossible',
+          'Vous ne pouvez pas publier en étant banni.',
+        );
       }
       return;
     }
@@ -339,11 +344,5 @@ export class ZarvoCommunity implements OnInit {
       (block) => this.block.set(block),
       () => undefined,
     );
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

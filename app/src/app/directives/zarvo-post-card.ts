@@ -34,6 +34,7 @@ import { BanZoneService } from '../services/ban-zone-service';
 import { ClockService } from '../services/clock-service';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
+import { showAlert } from '../services/show-alert';
 import { ZarvoPictureViewer } from './zarvo-picture-viewer';
 
 dayjs.extend(relativeTime);
@@ -225,7 +226,11 @@ export class ZarvoPostCard {
   protected like(event: Event): void {
     event.stopPropagation();
     if (this.banned()) {
-      void this.showAlert('Banni', 'Vous ne pouvez pas aimer ce post tant que vous êtes banni');
+      void showAlert(
+        this.alertController,
+        'Banni',
+        'Vous ne pouvez pas aimer ce post tant que vous êtes banni',
+      );
       return;
     }
     void this.post().like();
@@ -263,7 +268,11 @@ export class ZarvoPostCard {
 
   protected async removePost(): Promise<void> {
     if (!this.isOwn()) {
-      await this.showAlert('Suppression de post', 'Vous ne pouvez supprimmer que vos propres posts.');
+      await showAlert(
+        this.alertController,
+        'Suppression de post',
+        'Vous ne pouvez supprimmer que vos propres posts.',
+      );
       return;
     }
     const confirm = await this.alertController.create({
@@ -308,11 +317,5 @@ export class ZarvoPostCard {
   private isOwn(): boolean {
     const meId = this.meId();
     return meId !== undefined && Number(this.post().author?.id) === meId;
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

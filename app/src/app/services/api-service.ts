@@ -3,7 +3,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { type Listenable, listenableFactory } from '../factories/listenable';
 import { ServerFailure, errorText, failureKind } from '../factories/request-failure';
 import { HttpTransport, isSuccess, type HttpAnswer, type HttpExchange } from '../platform/http-transport';
-import { Navigation } from '../platform/navigation';
+import { Navigation } from './navigation';
 import { settings } from '../settings';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
 

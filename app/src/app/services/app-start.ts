@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import { Overlays } from '../platform/overlays';
+import { Overlays } from './overlays';
 import type { StartedServices } from '../start-up';
 
 /**

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppServiceWorker } from '../platform/app-service-worker';
-import { Overlays } from '../platform/overlays';
+import { Overlays } from './overlays';
 import { AppUpdateService, NEW_VERSION_TEXT, RELOAD_BUTTON_TEXT } from './app-update-service';
 
 interface ToastOptions {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppServiceWorker } from '../platform/app-service-worker';
-import { Overlays } from '../platform/overlays';
+import { Overlays } from './overlays';
 
 export const NEW_VERSION_TEXT = 'Nouvelle version disponible';
 export const RELOAD_BUTTON_TEXT = 'Recharger';

@@ -5,7 +5,7 @@ import {
   type PositionRequest,
   type PositionRequestOptions,
 } from '../platform/geolocation';
-import { Overlays } from '../platform/overlays';
+import { Overlays } from './overlays';
 import { ApiService } from './api-service';
 import { GeoLocation, LOCATION_FAILED_TEXT, type Position, type PositionListener } from './geo-location';
 

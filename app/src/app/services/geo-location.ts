@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Geolocation, type PositionFix, type PositionRequest } from '../platform/geolocation';
-import { Overlays } from '../platform/overlays';
+import { Overlays } from './overlays';
 import { ApiService } from './api-service';
 
 /** One fix of the phone's position; never changed once made. */

@@ -4,8 +4,9 @@ import { listenableFactory } from '../factories/listenable';
 import { DeviceBridge } from '../platform/device-bridge';
 import { FileTransferAdapter } from '../platform/file-transfer';
 import { ServerFailure, errorText } from '../factories/request-failure';
-import { Navigation } from '../platform/navigation';
-import { Overlays } from '../platform/overlays';
+import { Navigation } from './navigation';
+import { Overlays } from './overlays';
+import { showAlert } from './show-alert';
 import { ApiService, FORM_CONTENT_TYPE, UPLOAD_LIMITS, answerValue } from './api-service';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
 import type {
@@ -202,7 +203,12 @@ export class ZarvoService {
     } catch (error) {
       if (!ALREADY_REPORTED_USER.has(errorText(error) ?? '')) throw error;
     }
-    await this.showAlert('Signalement', 'Cet utilisateur a bien été signalé.');
+    await showAlert(
+      await this.overlays.alertController(),
+      'Signalement',
+      'Cet utilisateur a bien été signalé.',
+      'shown',
+    );
   }
 
   /** On success goes home, where the post no longer shows, then resolves once the popup is shown. */
@@ -213,7 +219,12 @@ export class ZarvoService {
       if (!ALREADY_REPORTED_POST.has(errorText(error) ?? '')) throw error;
     }
     await this.navigation.restartAt('/app/home');
-    await this.showAlert('Signalement', 'Ce post a bien été signalé');
+    await showAlert(
+      await this.overlays.alertController(),
+      'Signalement',
+      'Ce post a bien été signalé',
+      'shown',
+    );
   }
 
   getBlocked(): Promise<BlockEntry[]> {
@@ -430,11 +441,5 @@ export class ZarvoService {
 
   private memberChanged(): void {
     this.#memberFetch = undefined;
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alerts = await this.overlays.alertController();
-    const alert = await alerts.create({ header, message, buttons: ['OK'] });
-    await alert.present();
   }
 }
