@@ -30,7 +30,7 @@ const CITY_SIDE_M = 10_000;
 const SEED_VERSION = 'bench-1';
 const PG_URL = process.env.ZARVO_BENCH_PG_URL || process.env.ZARVO_TEST_PG_URL || '';
 const CACHE = process.env.ZARVO_BENCH_CACHE || path.join(os.tmpdir(), 'zarvo-bench-cache');
-const PORT = 22_000 + (process.pid % 500);
+const PORT = Number(process.env.ZARVO_BENCH_PORT) || 22_000 + (process.pid % 500);
 
 const M_PER_DEGREE = (Math.PI / 180) * 6_371_000;
 const degLat = (m) => m / M_PER_DEGREE;
@@ -52,6 +52,9 @@ export default async function serverBench(context) {
   const { connect } = await import(pathToFileURL(path.join(dist, 'db', 'connect.js')).href);
   const grid = await import(pathToFileURL(path.join(dist, 'rules', 'grid.js')).href);
   fs.mkdirSync(CACHE, { recursive: true });
+  // A database seeded by another version of the tables is seeded anew, under another name.
+  const migrations = fs.readFileSync(path.join(dist, 'db', 'migrations.js'));
+  const seed = `${SEED_VERSION}-${sha256(migrations).slice(0, 8)}`;
 
   const results = [];
   const baseline = await measureBaselines(context);
@@ -66,8 +69,8 @@ export default async function serverBench(context) {
       const started = Date.now();
       const env =
         backend === 'sqlite'
-          ? await seedSqlite(connect, grid, members)
-          : await seedPostgres(connect, members);
+          ? await seedSqlite(connect, grid, members, seed)
+          : await seedPostgres(connect, members, seed);
       console.log(
         `${backend}, ${members} rows: database ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
       );
@@ -78,7 +81,13 @@ export default async function serverBench(context) {
         });
         try {
           for (const scenario of scenarios(members)) {
-            const figure = await load(`http://127.0.0.1:${PORT}`, scenario.path, scenario.token);
+            const base = `http://127.0.0.1:${PORT}`;
+            const token = scenario.scroll ? await scrolled(base, scenario.scroll) : scenario.token;
+            if (!token) {
+              console.log(`${scenario.what}: not measured, no member's feed reaches so far`);
+              continue;
+            }
+            const figure = await load(base, scenario.path, token);
             const row = { what: scenario.what, backend, members, processes, ...figure };
             results.push(row);
             console.log(line(row, baseline));
@@ -101,9 +110,38 @@ function scenarios(members) {
     { what: 'poll', path: '/api/v1/notification?only_chat=0&only_unread=1', token: anyMember },
     { what: 'feed, reader in the city', path: '/api/v1/post?offset=0', token: cityMember },
     { what: 'feed, reader in an empty area', path: '/api/v1/post?offset=0', token: remoteMember },
-    { what: 'feed, offset 1 000', path: '/api/v1/post?offset=1000', token: cityMember },
+    { what: 'feed, offset 1 000', path: '/api/v1/post?offset=1000', scroll: { to: 1000, readers: 100 } },
+    {
+      what: 'feed, offset 5 000 (the last)',
+      path: '/api/v1/post?offset=5000',
+      scroll: { to: 5000, readers: 20 },
+    },
+    { what: 'feed, offset 1 000 at once', path: '/api/v1/post?offset=1000', token: cityMember },
     { what: 'nearby list', path: '/api/v1/user/near', token: cityMember },
   ];
+}
+
+/**
+ * City members who scrolled their feed page by page up to `to`, as the client does (each next
+ * page at the number of posts held), with a full page there: the readers of a deep page.
+ */
+async function scrolled(base, { to, readers }) {
+  const ids = Array.from({ length: readers * 2 }, (_, i) => REMOTE + 1 + i * 37);
+  const full = await Promise.all(
+    ids.map(async (id) => {
+      for (let offset = 0; ; offset += 20) {
+        const answer = await fetch(`${base}/api/v1/post?offset=${offset}`, {
+          headers: { 'x-api-key': tokenOf(id) },
+        });
+        const page = await answer.json();
+        if (!answer.ok || page.length < 20) return null;
+        if (offset >= to) return id;
+      }
+    }),
+  );
+  const kept = full.filter((id) => id !== null).slice(0, readers);
+  if (kept.length === 0) return null;
+  return () => tokenOf(kept[Math.floor(Math.random() * kept.length)]);
 }
 
 async function measureBaselines(context) {
@@ -188,14 +226,14 @@ function seedFacts(members) {
   return { members, posts: members, notifications: NOTIFICATIONS, now: '2026-01-01T12:00:00.000Z' };
 }
 
-async function seedSqlite(connect, grid, members) {
-  const dir = path.join(CACHE, `sqlite-${members}-${SEED_VERSION}`);
+async function seedSqlite(connect, grid, members, seed) {
+  const dir = path.join(CACHE, `sqlite-${members}-${seed}`);
   const file = path.join(dir, 'zarvo.sqlite');
   if (fs.existsSync(file)) {
     const db = new BetterSqlite3(file);
     const done = db.prepare("SELECT value FROM meta WHERE key = 'bench_seed'").get();
     db.close();
-    if (done?.value === SEED_VERSION) return { ZARVO_DATA_DIR: dir };
+    if (done?.value === seed) return { ZARVO_DATA_DIR: dir };
   }
   fs.rmSync(dir, { recursive: true, force: true });
   // The server's own migrations make the tables.
@@ -240,15 +278,15 @@ async function seedSqlite(connect, grid, members) {
         CASE i % 3 WHEN 0 THEN 'like_created' WHEN 1 THEN 'comment_created' ELSE 'message_created' END,
         CASE i % 3 WHEN 2 THEN 'chat' ELSE 'post' END, (i % ${f.posts}) + 1, (i % ${f.members}) + 1,
         ((i * 7) % ${f.members}) + 1, at, CASE WHEN i % 33 = 0 THEN NULL ELSE at END FROM dated;
-    INSERT INTO meta (key, value) VALUES ('bench_seed', '${SEED_VERSION}');
+    INSERT INTO meta (key, value) VALUES ('bench_seed', '${seed}');
     COMMIT;
     ANALYZE;`);
   db.close();
   return { ZARVO_DATA_DIR: dir };
 }
 
-async function seedPostgres(connect, members) {
-  const schema = `zarvo_bench_${members}_${SEED_VERSION.replace(/\W/g, '_')}`;
+async function seedPostgres(connect, members, seed) {
+  const schema = `zarvo_bench_${members}_${seed.replace(/\W/g, '_')}`;
   const client = new pg.Client({ connectionString: PG_URL });
   await client.connect();
   try {
@@ -256,7 +294,7 @@ async function seedPostgres(connect, members) {
       .query(`SELECT value FROM ${schema}.meta WHERE key = 'bench_seed'`)
       .catch(() => ({ rows: [] }));
     const env = { DATABASE_URL: PG_URL, ZARVO_DATABASE_SCHEMA: schema };
-    if (done.rows[0]?.value === SEED_VERSION) return env;
+    if (done.rows[0]?.value === seed) return env;
     await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     const made = await connect({ databaseUrl: PG_URL, databaseSchema: schema, dataDir: CACHE });
     await made.db.destroy();
@@ -295,7 +333,7 @@ async function seedPostgres(connect, members) {
           CASE i % 3 WHEN 2 THEN 'chat' ELSE 'post' END, (i % ${f.posts}) + 1, (i % ${f.members}) + 1,
           ((i * 7) % ${f.members}) + 1, at, CASE WHEN i % 33 = 0 THEN NULL ELSE at END
         FROM (SELECT i, ${ago('i % 2592000')} AS at FROM generate_series(1, ${f.notifications}) AS i) AS dated;
-      INSERT INTO meta (key, value) VALUES ('bench_seed', '${SEED_VERSION}');
+      INSERT INTO meta (key, value) VALUES ('bench_seed', '${seed}');
       COMMIT;`);
     // Index-only reads need the visibility map that VACUUM writes.
     await client.query(`SET search_path = ${schema}`);

@@ -291,6 +291,52 @@ function uploadFiles(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Where a member stands in the feed as they scroll, so that a deep page starts from the post
+ * before it instead of stepping over every newer one: `feed_cursors` holds, per member, the
+ * position in their feed of a post's (time, id), for the point, radius and version of the posts
+ * around it that it was found with. `feed_versions` counts the changes of each feed cell's posts
+ * (a post written, hidden, moved or deleted), bumped by triggers so that no way of changing a
+ * post is missed; a cursor counts only while the versions of the reader's cells stay the same.
+ * The cursors are a cache: on PostgreSQL an unlogged table (no WAL), lost in a crash at no cost.
+ */
+function feedCursors(dialect: Dialect): Migration {
+  const bump = (cell: string) =>
+    `INSERT INTO feed_versions (cell, version) SELECT ${cell}, 1 WHERE ${cell} IS NOT NULL
+      ON CONFLICT (cell) DO UPDATE SET version = feed_versions.version + 1;`;
+  const columns = `user_id bigint NOT NULL, position integer NOT NULL, lat double precision NOT NULL,
+    lng double precision NOT NULL, radius_m double precision NOT NULL, version bigint NOT NULL,
+    created_at text, post_id bigint, is_end integer NOT NULL, sparse integer NOT NULL, PRIMARY KEY (user_id, position)`;
+  const changed = 'banned_at, created_at, lat, lng, cell';
+  const statements =
+    dialect === 'postgres'
+      ? [
+          'CREATE TABLE feed_versions (cell bigint PRIMARY KEY, version bigint NOT NULL)',
+          `CREATE UNLOGGED TABLE feed_cursors (${columns})`,
+          `CREATE FUNCTION feed_versions_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP <> 'INSERT' THEN ${bump('OLD.cell')} END IF;
+            IF TG_OP <> 'DELETE' THEN ${bump('NEW.cell')} END IF;
+            RETURN NULL;
+          END $$`,
+          `CREATE TRIGGER posts_feed_versions AFTER INSERT OR DELETE OR UPDATE OF ${changed} ON posts
+            FOR EACH ROW EXECUTE FUNCTION feed_versions_bump()`,
+        ]
+      : [
+          'CREATE TABLE feed_versions (cell INTEGER PRIMARY KEY, version INTEGER NOT NULL)',
+          `CREATE TABLE feed_cursors (${columns}) WITHOUT ROWID`,
+          `CREATE TRIGGER posts_feed_insert AFTER INSERT ON posts BEGIN ${bump('NEW.cell')} END`,
+          `CREATE TRIGGER posts_feed_delete AFTER DELETE ON posts BEGIN ${bump('OLD.cell')} END`,
+          `CREATE TRIGGER posts_feed_update AFTER UPDATE OF ${changed} ON posts
+            BEGIN ${bump('OLD.cell')} ${bump('NEW.cell')} END`,
+        ];
+  return {
+    async up(db: Db) {
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['001_initial', initial],
   ['002_cells', cells],
@@ -299,6 +345,7 @@ const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['005_token_use', tokenUse],
   ['006_safety', safety],
   ['007_upload_files', uploadFiles],
+  ['008_feed_cursors', feedCursors],
 ];
 
 /**

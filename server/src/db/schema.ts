@@ -179,6 +179,30 @@ export interface MetaTable {
   value: string;
 }
 
+/** Changes of each feed cell's posts, counted by triggers on `posts`. */
+export interface FeedVersionsTable {
+  cell: number;
+  version: number;
+}
+
+/**
+ * A member's place in their feed, for that point, radius and version of the posts around it:
+ * its first `position` posts end with the post (`created_at`, `post_id`); `is_end`: it holds no
+ * more than `position` posts; `sparse`: which of the feed's indexes reads it best.
+ */
+export interface FeedCursorsTable {
+  user_id: number;
+  position: number;
+  lat: number;
+  lng: number;
+  radius_m: number;
+  version: number;
+  created_at: string | null;
+  post_id: number | null;
+  is_end: number;
+  sparse: number;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -196,4 +220,6 @@ export interface Database {
   feedback: FeedbackTable;
   meta: MetaTable;
   rate_limits: RateLimitsTable;
+  feed_versions: FeedVersionsTable;
+  feed_cursors: FeedCursorsTable;
 }

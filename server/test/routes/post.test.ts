@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import sharp from 'sharp';
-import { HOME, JPEG, MINUTE, describeOnEachDb, offset, storedPictures } from '../helpers.js';
+import { HOME, JPEG, MINUTE, type TestApp, describeOnEachDb, offset, storedPictures } from '../helpers.js';
 import { distanceM } from '../../src/rules/distance.js';
 import { cellOf, feedGrid } from '../../src/rules/grid.js';
 
@@ -19,6 +19,57 @@ interface WirePost {
   author_picture: string;
   author_gender: number;
   comments?: { id: number; text: string; author_id: number; author_first_name: string }[];
+}
+
+const VILLAGE = offset(HOME, 60_000, 10_000);
+
+/**
+ * 3 000 posts within 5.5 km of HOME, 40 around VILLAGE, some hidden, some written in the same
+ * millisecond; none within 2 m of the 5 km edge.
+ */
+async function manyPosts({ app, api, clock }: TestApp) {
+  const author = await api.member();
+  let seed = 7;
+  const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+  const rows = [];
+  for (let i = 0; i < 3040; i++) {
+    const around = i < 3000 ? HOME : VILLAGE;
+    const metres = 5500 * Math.sqrt(random());
+    const angle = 2 * Math.PI * random();
+    const at = offset(around, Math.cos(angle) * metres, Math.sin(angle) * metres);
+    if (Math.abs(distanceM(around, at) - 5000) < 2) continue;
+    if (i % 3 === 0) clock.advance(1000);
+    rows.push({
+      user_id: author.id,
+      text: `post ${i}`,
+      picture_id: null,
+      ...at,
+      cell: cellOf(feedGrid, at),
+      view_count: 0,
+      banned_at: i % 50 === 0 ? clock.now().toISOString() : null,
+      is_demo: 0,
+      created_at: clock.now().toISOString(),
+    });
+  }
+  for (let i = 0; i < rows.length; i += 500)
+    await app.db
+      .insertInto('posts')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  return author;
+}
+
+/** The ids of the feed at `at`, worked out from the table, from `from` on. */
+async function feedOf({ app }: TestApp, at: { lat: number; lng: number }, from = 0): Promise<number[]> {
+  const stored = await app.db
+    .selectFrom('posts')
+    .select(['id', 'lat', 'lng', 'created_at', 'banned_at'])
+    .execute();
+  return stored
+    .filter((p) => p.banned_at === null && distanceM(at, p) <= 5000)
+    .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
+    .map((p) => p.id)
+    .slice(from);
 }
 
 describeOnEachDb('posts and the feed', (make) => {
@@ -108,53 +159,16 @@ describeOnEachDb('posts and the feed', (make) => {
   });
 
   it('serves the same pages where many posts lie around the reader as where few do, up to the deepest offset', async () => {
-    const { api, app, clock } = await make();
-    const author = await api.member();
+    const t = await make();
+    const { api } = t;
     const city = await api.member();
-    const village = offset(HOME, 60_000, 10_000);
-    const villager = await api.member({ position: village });
-    // 3 000 posts within 5.5 km of the city's reader, 40 around the village, some hidden, some
-    // written in the same millisecond; none within 2 m of the 5 km edge.
-    let seed = 7;
-    const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
-    const rows = [];
-    for (let i = 0; i < 3040; i++) {
-      const around = i < 3000 ? HOME : village;
-      const metres = 5500 * Math.sqrt(random());
-      const angle = 2 * Math.PI * random();
-      const at = offset(around, Math.cos(angle) * metres, Math.sin(angle) * metres);
-      if (Math.abs(distanceM(around, at) - 5000) < 2) continue;
-      if (i % 3 === 0) clock.advance(1000);
-      rows.push({
-        user_id: author.id,
-        text: `post ${i}`,
-        picture_id: null,
-        ...at,
-        cell: cellOf(feedGrid, at),
-        view_count: 0,
-        banned_at: i % 50 === 0 ? clock.now().toISOString() : null,
-        is_demo: 0,
-        created_at: clock.now().toISOString(),
-      });
-    }
-    for (let i = 0; i < rows.length; i += 500)
-      await app.db
-        .insertInto('posts')
-        .values(rows.slice(i, i + 500))
-        .execute();
-    const stored = await app.db
-      .selectFrom('posts')
-      .select(['id', 'lat', 'lng', 'created_at', 'banned_at'])
-      .execute();
-
+    const villager = await api.member({ position: VILLAGE });
+    await manyPosts(t);
     for (const [reader, at] of [
       [city, HOME],
-      [villager, village],
+      [villager, VILLAGE],
     ] as const) {
-      const expected = stored
-        .filter((p) => p.banned_at === null && distanceM(at, p) <= 5000)
-        .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
-        .map((p) => p.id);
+      const expected = await feedOf(t, at);
       // The last, short page: no full page among the newest posts, so the other ways answer.
       for (const from of [0, 20, Math.min(1000, expected.length), expected.length - 7, expected.length]) {
         const page = await api.ok<WirePost[]>(reader, 'GET', `post?offset=${from}`);
@@ -166,6 +180,83 @@ describeOnEachDb('posts and the feed', (make) => {
     }
     expect((await api.call(city, 'GET', 'post?offset=5000')).status).toBe(200);
     expect((await api.call(city, 'GET', 'post?offset=5001')).body).toEqual({ error: 'Invalid offset' });
+  });
+
+  it('serves the true pages to a member who scrolls, while posts come, go, hide and the member moves', async () => {
+    const t = await make();
+    const { api, app, clock } = t;
+    const city = await api.member();
+    // At the city's edge, where the cells around hold fewer posts: the feed reads those of the cells.
+    const EDGE = offset(HOME, 8000);
+    const edge = await api.member({ position: EDGE });
+    const author = await manyPosts(t);
+    const [newest] = await api.ok<WirePost[]>(author, 'GET', 'post?offset=0');
+    // Each change lands before the next page; the page is read as the client asks it, at the
+    // number of posts held.
+    const changes: Record<number, () => Promise<unknown>> = {
+      200: () => api.ok(author, 'POST', 'post', { text: 'nouveau', ...offset(HOME, 100) }),
+      400: () => api.ok(author, 'DELETE', `post?id=${newest.id}`),
+      600: async () => {
+        const [row] = await feedOf(t, HOME, 900);
+        await app.db
+          .updateTable('posts')
+          .set({ banned_at: clock.now().toISOString() })
+          .where('id', '=', row)
+          .execute();
+      },
+      800: () => api.ok(city, 'PUT', 'user/position', { ...offset(HOME, 700), timestamp: Date.now() }),
+      1000: async () => {
+        // A post written with an older time, among those already read.
+        const [id] = await feedOf(t, HOME, 500);
+        const { created_at } = await app.db
+          .selectFrom('posts')
+          .select('created_at')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        const place = offset(HOME, -200);
+        await app.db
+          .insertInto('posts')
+          .values({
+            user_id: author.id,
+            text: 'ancien',
+            picture_id: null,
+            ...place,
+            cell: cellOf(feedGrid, place),
+            view_count: 0,
+            banned_at: null,
+            is_demo: 0,
+            created_at,
+          })
+          .execute();
+      },
+    };
+    for (const [reader, home] of [
+      [city, HOME],
+      [edge, EDGE],
+    ] as const) {
+      let at = home;
+      let held = 0;
+      for (let pages = 0; ; pages++) {
+        if (reader === city && changes[held]) {
+          await changes[held]();
+          if (held === 800) at = offset(HOME, 700);
+        }
+        const page = await api.ok<WirePost[]>(reader, 'GET', `post?offset=${held}`);
+        const expected = (await feedOf(t, at)).slice(held, held + 20);
+        expect(
+          page.map((p) => p.id),
+          `offset ${held}`,
+        ).toEqual(expected);
+        held += page.length;
+        if (page.length < 20) break;
+      }
+      // Past the end, and the same deep page asked again.
+      expect(await api.ok(reader, 'GET', `post?offset=${held + 20}`)).toEqual([]);
+      const again = Math.max(0, held - 40);
+      expect((await api.ok<WirePost[]>(reader, 'GET', `post?offset=${again}`)).map((p) => p.id)).toEqual(
+        (await feedOf(t, at)).slice(again, again + 20),
+      );
+    }
   });
 
   it('answers one post with its comments, oldest first, and counts views of others', async () => {

@@ -134,6 +134,7 @@ export class AccountsRepository {
       await trx.deleteFrom('comments').where('user_id', '=', userId).execute();
       await trx.deleteFrom('posts').where('user_id', '=', userId).execute();
       await trx.deleteFrom('devices').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('feed_cursors').where('user_id', '=', userId).execute();
       await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
       await trx.deleteFrom('api_tokens').where('user_id', '=', userId).execute();
 

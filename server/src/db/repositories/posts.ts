@@ -20,6 +20,37 @@ const VIEW_COLUMNS = `p.id, p.user_id, p.text, p.picture_id, p.lat, p.lng, p.vie
   (SELECT count(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
   EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ?) AS liked`;
 
+/** From this offset on, pages are read from the member's feed cursors. */
+const CURSOR_FROM = 60;
+/** A cursor serves pages starting up to this many posts past it. */
+const CURSOR_REACH = 100;
+
+/** A post's place in the feed's order. */
+interface FeedKey {
+  id: number;
+  created_at: string;
+}
+
+interface FeedCursor {
+  position: number;
+  created_at: string | null;
+  post_id: number | null;
+  is_end: number;
+  sparse: number;
+}
+
+/**
+ * The ids of a page. `cell + 0` keeps the cell index out of the dense way, `created_at || ''`
+ * the time index out of the sparse one, on both databases; `after` bounds the page's order.
+ */
+function pageQuery(hot: Hot, sparse: boolean, after: string): string {
+  return sparse
+    ? `SELECT id, created_at FROM posts WHERE ${hot.inList('cell')} AND banned_at IS NULL AND ${WITHIN} ${after}
+        ORDER BY created_at || '' DESC, id DESC LIMIT ? OFFSET ?`
+    : `SELECT id, created_at FROM posts WHERE ${hot.inList('(cell + 0)')} AND banned_at IS NULL AND ${WITHIN} ${after}
+        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+}
+
 /** The flat-earth radius test of `radiusTest`, on the columns of the feed's indexes. */
 const WITHIN = '((lat - ?) * (lat - ?) + ((lng - ?) * ?) * ((lng - ?) * ?)) <= ?';
 
@@ -145,6 +176,8 @@ export class PostsRepository {
    * 2. otherwise, where the reader's cells hold few posts, all of them from the cell index,
    *    sorted (an empty area costs a few index probes);
    * 3. otherwise the newest posts first until the page is full.
+   * From `CURSOR_FROM` on, a page that a member reaches by scrolling starts from where their
+   * previous page ended (`feed_cursors`), so that it costs what the first page costs.
    */
   async feed(
     viewerId: number,
@@ -158,31 +191,65 @@ export class PostsRepository {
     const { lngScale, limit: bound } = radiusTest(center, radiusM);
     const { lat, lng } = center;
     const within = [lat, lat, lng, lngScale, lng, lngScale, bound];
-    // The page's ids first, then their records: one statement of both costs more in SQLite.
-    const view = async (page: string, pageParams: unknown[]) => {
-      const ids = (await hot.all<{ id: number }>(page, pageParams)).map((r) => Number(r.id));
-      if (ids.length === 0) return [];
-      const rows = await hot.all<Record<string, unknown>>(
-        `SELECT ${VIEW_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
-          WHERE ${hot.inList('p.id')} ORDER BY p.created_at DESC, p.id DESC`,
-        [viewerId, hot.listValue(ids)],
-      );
-      return rows.map(PostsRepository.toView);
-    };
+    if (offset + limit < CURSOR_FROM)
+      return this.records((await this.walk(cells, within, offset, limit)).keys, viewerId);
 
+    // The version is read before the page: a post changed in between makes the cursor kept
+    // below count for nothing, never one that misses the change.
+    const versionRow = await hot.first<{ v: number | string }>(
+      `SELECT coalesce(sum(version), 0) AS v FROM feed_versions WHERE ${hot.inList('cell')}`,
+      [cells],
+    );
+    const place = { lat, lng, radius_m: radiusM, version: Number(versionRow?.v ?? 0) };
+    const known = await hot.all<FeedCursor>(
+      `SELECT position, created_at, post_id, is_end, sparse FROM feed_cursors
+        WHERE user_id = ? AND position BETWEEN ? AND ? AND lat = ? AND lng = ? AND radius_m = ? AND version = ?
+        ORDER BY position DESC`,
+      [viewerId, offset - CURSOR_REACH, offset + limit, lat, lng, radiusM, place.version],
+    );
+    const start = known.find((c) => Number(c.position) <= offset);
+    if (start && Number(start.is_end)) return [];
+    const found = start
+      ? {
+          keys: await this.after(start, cells, within, offset - Number(start.position), limit),
+          sparse: Number(start.sparse) === 1,
+        }
+      : await this.walk(cells, within, offset, limit);
+
+    const position = offset + found.keys.length;
+    if (!known.some((c) => Number(c.position) === position)) {
+      const last = found.keys[found.keys.length - 1];
+      await this.keepCursor(viewerId, place, {
+        position,
+        created_at: last?.created_at ?? null,
+        post_id: last ? Number(last.id) : null,
+        is_end: found.keys.length < limit ? 1 : 0,
+        sparse: found.sparse ? 1 : 0,
+      });
+    }
+    return this.records(found.keys, viewerId);
+  }
+
+  /** The page at `offset` found from the newest posts on (the three ways of `feed`). */
+  private async walk(
+    cells: unknown,
+    within: number[],
+    offset: number,
+    limit: number,
+  ): Promise<{ keys: FeedKey[]; sparse: boolean }> {
+    const { hot } = this;
     // A full page from the newest posts is the true page: every newer post was looked at. The
     // window is read whole and sorted, so deep pages skip it (the count costs less then).
     const window = (offset + limit) * NEWEST_WINDOW;
-    const newest =
-      window > SPARSE_AREA_POSTS
-        ? []
-        : await view(
-            `SELECT id FROM (SELECT id, cell, lat, lng, created_at FROM posts WHERE banned_at IS NULL
+    if (window <= SPARSE_AREA_POSTS) {
+      const newest = await hot.all<FeedKey>(
+        `SELECT id, created_at FROM (SELECT id, cell, lat, lng, created_at FROM posts WHERE banned_at IS NULL
           ORDER BY created_at DESC, id DESC LIMIT ?) AS w
         WHERE ${hot.inList('(cell + 0)')} AND ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-            [window, cells, ...within, limit, offset],
-          );
-    if (newest.length === limit) return newest;
+        [window, cells, ...within, limit, offset],
+      );
+      if (newest.length === limit) return { keys: newest, sparse: false };
+    }
 
     const counted = await hot.first<{ n: number | string }>(
       `SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE ${hot.inList('cell')} AND banned_at IS NULL
@@ -190,15 +257,57 @@ export class PostsRepository {
       [cells],
     );
     const sparse = Number(counted?.n ?? 0) < SPARSE_AREA_POSTS;
-    if (sparse && Number(counted?.n ?? 0) <= offset) return [];
-    // `cell + 0` keeps the cell index out of the dense way, `created_at || ''` the time index
-    // out of the sparse one, on both databases.
-    const page = sparse
-      ? `SELECT id FROM posts WHERE ${hot.inList('cell')} AND banned_at IS NULL AND ${WITHIN}
-          ORDER BY created_at || '' DESC, id DESC LIMIT ? OFFSET ?`
-      : `SELECT id FROM posts WHERE ${hot.inList('(cell + 0)')} AND banned_at IS NULL AND ${WITHIN}
-          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
-    return view(page, [cells, ...within, limit, offset]);
+    if (sparse && Number(counted?.n ?? 0) <= offset) return { keys: [], sparse };
+    return {
+      keys: await hot.all<FeedKey>(pageQuery(hot, sparse, ''), [cells, ...within, limit, offset]),
+      sparse,
+    };
+  }
+
+  /** The page `skip` posts past the cursor's post. */
+  private after(cursor: FeedCursor, cells: unknown, within: number[], skip: number, limit: number) {
+    const { hot } = this;
+    const sql = pageQuery(hot, Number(cursor.sparse) === 1, 'AND (created_at, id) < (?, ?)');
+    return hot.all<FeedKey>(sql, [cells, ...within, cursor.created_at, cursor.post_id, limit, skip]);
+  }
+
+  /** Keeps the member's cursor, and drops those kept for another point, radius or version. */
+  private async keepCursor(
+    userId: number,
+    place: { lat: number; lng: number; radius_m: number; version: number },
+    cursor: Omit<FeedCursor, 'position'> & { position: number },
+  ): Promise<void> {
+    await this.db
+      .deleteFrom('feed_cursors')
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb('lat', '<>', place.lat),
+          eb('lng', '<>', place.lng),
+          eb('radius_m', '<>', place.radius_m),
+          eb('version', '<>', place.version),
+        ]),
+      )
+      .execute();
+    const row = { user_id: userId, ...place, ...cursor };
+    await this.db
+      .insertInto('feed_cursors')
+      .values(row)
+      .onConflict((oc) => oc.columns(['user_id', 'position']).doUpdateSet(row))
+      .execute();
+  }
+
+  /** The records of the page's posts, in its order. */
+  private async records(keys: FeedKey[], viewerId: number): Promise<PostView[]> {
+    // The page's ids first, then their records: one statement of both costs more in SQLite.
+    if (keys.length === 0) return [];
+    const { hot } = this;
+    const rows = await hot.all<Record<string, unknown>>(
+      `SELECT ${VIEW_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
+        WHERE ${hot.inList('p.id')} ORDER BY p.created_at DESC, p.id DESC`,
+      [viewerId, hot.listValue(keys.map((k) => Number(k.id)))],
+    );
+    return rows.map(PostsRepository.toView);
   }
 
   /** The post's row whether hidden or not. */

@@ -71,13 +71,17 @@ export class UsersRepository {
     return Number(row.id);
   }
 
-  /** A patch with a new position gives the member the cell of it too. */
+  /** A patch with a new position gives the member the cell of it too, and no feed cursor. */
   async update(id: number, patch: Updateable<UsersTable>): Promise<void> {
     if (Object.keys(patch).length === 0) return;
     if (typeof patch.lat === 'number' && typeof patch.lng === 'number') {
       patch = { ...patch, cell: cellOf(memberGrid, { lat: patch.lat, lng: patch.lng }) };
     }
     await this.db.updateTable('users').set(patch).where('id', '=', id).execute();
+    // The feed's cursors are for the point they were found at, the only one kept.
+    if ('lat' in patch || 'lng' in patch) {
+      await this.db.deleteFrom('feed_cursors').where('user_id', '=', id).execute();
+    }
   }
 
   async addVote(id: number, fun: boolean): Promise<void> {
