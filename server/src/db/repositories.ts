@@ -8,8 +8,9 @@ import { ChatsRepository } from './repositories/chats.js';
 import { NotificationsRepository } from './repositories/notifications.js';
 import { ReportsRepository } from './repositories/reports.js';
 import { AccountsRepository } from './repositories/accounts.js';
-import { DevicesRepository, FeedbackRepository, MetaRepository } from './repositories/misc.js';
+import { DevicesRepository, FeedbackRepository } from './repositories/misc.js';
 import { RateLimitsRepository } from './repositories/rate-limits.js';
+import { DemoRepository } from './repositories/demo.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -21,9 +22,9 @@ export interface Repositories {
   reports: ReportsRepository;
   devices: DevicesRepository;
   feedback: FeedbackRepository;
-  meta: MetaRepository;
   accounts: AccountsRepository;
   rateLimits: RateLimitsRepository;
+  demo: DemoRepository;
 }
 
 export function repositories(db: Db, hot: Hot): Repositories {
@@ -37,8 +38,8 @@ export function repositories(db: Db, hot: Hot): Repositories {
     reports: new ReportsRepository(db),
     devices: new DevicesRepository(db),
     feedback: new FeedbackRepository(db),
-    meta: new MetaRepository(db),
     accounts: new AccountsRepository(db),
     rateLimits: new RateLimitsRepository(db),
+    demo: new DemoRepository(db),
   };
 }

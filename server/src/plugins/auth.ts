@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../errors.js';
 import { tokenDigest } from './passwords.js';
-import { endAnnouncedBans } from '../routes/user/bans.js';
+import { endAnnouncedBans } from '../services/moderation.js';
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
 /** A token not used for this long no longer logs anybody in. */

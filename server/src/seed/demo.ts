@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/repositories/users.js';
 import { type LatLng, distanceM, translate } from '../rules/distance.js';
-import { cellOf, feedGrid, memberGrid } from '../rules/grid.js';
 
 /** Place de la République, Paris: where the demo neighbourhood starts. */
 export const DEMO_CENTER: LatLng = { lat: 48.8674, lng: 2.3636 };
@@ -10,7 +9,6 @@ export const DEMO_CENTER: LatLng = { lat: 48.8674, lng: 2.3636 };
 export const DEMO_FOLLOW_DISTANCE_M = 5000;
 export const DEMO_LOGINS = ['anne@zarvo.demo', 'paul@zarvo.demo'] as const;
 
-const CENTER_KEY = 'demo_center';
 const M_PER_DEG = 111_195;
 
 interface DemoMember {
@@ -211,50 +209,30 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     let minutes = 5;
     for (const liker of p.likes) {
       await repos.posts.like(postId, id(liker), new Date(created.getTime() + minutes++ * 60_000));
-      await repos.notifications.insert(
-        {
-          user_id: id(p.by),
-          type_string: 'like_created',
-          object_type: 'post',
-          object_id: postId,
-          object_user_id: id(p.by),
-          sender_id: id(liker),
-        },
+      const post = { id: postId, user_id: id(p.by) };
+      await repos.notifications.insertAboutPost(
+        'like_created',
+        post,
+        id(liker),
         new Date(created.getTime() + minutes * 60_000),
       );
     }
     for (const [author, text] of p.comments) {
       const when = new Date(created.getTime() + minutes++ * 60_000);
       await repos.posts.insertComment(postId, id(author), text, when);
-      if (author !== p.by) {
-        await repos.notifications.insert(
-          {
-            user_id: id(p.by),
-            type_string: 'comment_created',
-            object_type: 'post',
-            object_id: postId,
-            object_user_id: id(p.by),
-            sender_id: id(author),
-          },
-          when,
-        );
-      }
+      await repos.notifications.insertAboutPost(
+        'comment_created',
+        { id: postId, user_id: id(p.by) },
+        id(author),
+        when,
+      );
     }
   }
 
   // One running chat: Lucas invited Anne a few minutes ago.
   const chatId = await repos.chats.create(id('lucas'), id('anne'), false, ago(5 * 60_000), 1);
-  await repos.notifications.insert(
-    {
-      user_id: id('anne'),
-      type_string: 'chat_created',
-      object_type: 'chat',
-      object_id: chatId,
-      object_user_id: id('lucas'),
-      sender_id: id('lucas'),
-    },
-    ago(5 * 60_000),
-  );
+  const chat = { id: chatId, creator_id: id('lucas') };
+  await repos.notifications.insertAboutChat('chat_created', chat, id('anne'), id('lucas'), ago(5 * 60_000));
   const lines: [string, string, number][] = [
     ['lucas', 'Salut Anne ! Tu connais un bon café par ici ?', 4],
     ['anne', 'Salut ! Oui, le petit café au coin de la rue Beaurepaire', 3],
@@ -263,49 +241,34 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   for (const [who, text, minutesAgo] of lines) {
     await repos.chats.insertMessage(chatId, id(who), text, ago(minutesAgo * 60_000));
     if (who === 'lucas') {
-      await repos.notifications.insert(
-        {
-          user_id: id('anne'),
-          type_string: 'message_created',
-          object_type: 'chat',
-          object_id: chatId,
-          object_user_id: id('lucas'),
-          sender_id: id('lucas'),
-        },
+      await repos.notifications.insertAboutChat(
+        'message_created',
+        chat,
+        id('anne'),
+        id('lucas'),
         ago(minutesAgo * 60_000),
       );
     }
   }
-  await repos.meta.set(CENTER_KEY, JSON.stringify(DEMO_CENTER));
+  await repos.demo.setCenter(DEMO_CENTER);
 }
-
 /**
  * At each start of a database seeded with the demo: the demo members' positions count as just
  * received, and the demo chats that are still open start their time again.
  */
 export async function refreshDemo(app: FastifyInstance): Promise<void> {
-  if (!(await app.repos.meta.get(CENTER_KEY))) return;
+  const { repos } = app;
+  if (!(await repos.demo.center())) return;
   const now = app.now();
-  await app.db
-    .updateTable('users')
-    .set({ position_at: now.toISOString() })
-    .where('is_demo', '=', 1)
-    .where('lat', 'is not', null)
-    .execute();
-  const openDemoChats = await app.db
-    .selectFrom('chats')
-    .select('id')
-    .where('is_demo', '=', 1)
-    .where('ended_at', 'is', null)
-    .execute();
-  for (const { id } of openDemoChats) {
-    const messages = await app.repos.chats.messages(Number(id));
+  await repos.demo.freshenPositions(now);
+  for (const id of await repos.demo.openChatIds()) {
+    const messages = await repos.chats.messages(id);
     if (messages.length === 0) continue;
     const last = Date.parse(messages[messages.length - 1].created_at);
     const shift = now.getTime() - 2 * 60_000 - last;
     if (shift <= 0) continue;
     for (const m of messages)
-      await app.repos.chats.setMessageTime(m.id, new Date(Date.parse(m.created_at) + shift));
+      await repos.chats.setMessageTime(m.id, new Date(Date.parse(m.created_at) + shift));
   }
 }
 
@@ -319,56 +282,14 @@ export async function followDemoVisitor(
   position: LatLng,
 ): Promise<void> {
   if (Number(member.is_demo) !== 1) return;
-  const stored = await app.repos.meta.get(CENTER_KEY);
-  if (!stored) return;
+  const center = await app.repos.demo.center();
+  if (!center) return;
   // The demo stays alive for whoever tries it, however long the server has been running.
-  await app.db
-    .updateTable('users')
-    .set({ position_at: app.now().toISOString() })
-    .where('is_demo', '=', 1)
-    .where('id', '<>', member.id)
-    .where('lat', 'is not', null)
-    .execute();
-  const center = JSON.parse(stored) as LatLng;
+  await app.repos.demo.freshenPositions(app.now(), member.id);
   if (distanceM(center, position) <= DEMO_FOLLOW_DISTANCE_M) return;
-  await app.db.transaction().execute(async (trx) => {
-    const members = await trx
-      .selectFrom('users')
-      .select(['id', 'lat', 'lng'])
-      .where('is_demo', '=', 1)
-      .where('id', '<>', member.id)
-      .where('lat', 'is not', null)
-      .where('lng', 'is not', null)
-      .execute();
-    for (const m of members) {
-      const moved = translate({ lat: m.lat!, lng: m.lng! }, center, position);
-      await trx
-        .updateTable('users')
-        .set({ ...moved, cell: cellOf(memberGrid, moved) })
-        .where('id', '=', m.id)
-        .execute();
-    }
-    const posts = await trx
-      .selectFrom('posts')
-      .select(['id', 'lat', 'lng'])
-      .where('is_demo', '=', 1)
-      .execute();
-    for (const p of posts) {
-      const moved = translate({ lat: p.lat, lng: p.lng }, center, position);
-      await trx
-        .updateTable('posts')
-        .set({ ...moved, cell: cellOf(feedGrid, moved) })
-        .where('id', '=', p.id)
-        .execute();
-    }
-    await trx
-      .insertInto('meta')
-      .values({ key: CENTER_KEY, value: JSON.stringify(position) })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(position) }))
-      .execute();
-  });
+  await app.repos.demo.moveTo(position, (p) => translate(p, center, position), member.id);
 }
 
 export async function hasDemoData(app: FastifyInstance): Promise<boolean> {
-  return !!(await app.repos.meta.get(CENTER_KEY));
+  return !!(await app.repos.demo.center());
 }

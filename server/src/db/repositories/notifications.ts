@@ -7,8 +7,10 @@ import type { Db } from './users.js';
 export type NotificationRow = Selectable<NotificationsTable> & { sender_first_name: string | null };
 
 export const CHAT_TYPES = ['chat_created', 'chat_deleted', 'message_created'] as const;
+/** A report of the reader's led to a ban or a hidden post. */
+export const REPORT_UPHELD = 'report_upheld';
 
-export interface NewNotification {
+interface NewNotification {
   user_id: number;
   type_string: string;
   object_type: 'post' | 'chat' | 'user';
@@ -28,7 +30,7 @@ export class NotificationsRepository {
   }
 
   /** Nothing reaches a member from someone they blocked. */
-  async insert(n: NewNotification, now: Date): Promise<void> {
+  private async insert(n: NewNotification, now: Date): Promise<void> {
     if (n.sender_id !== null && (await this.reports.hasMemberReport(n.user_id, n.sender_id))) return;
     await this.db
       .insertInto('notifications')
@@ -70,6 +72,70 @@ export class NotificationsRepository {
       },
       now,
     );
+  }
+
+  /**
+   * Tells a chat's member that the other one opened it, left it or wrote in it; the chat is
+   * named by its id and its creator.
+   */
+  async insertAboutChat(
+    type: (typeof CHAT_TYPES)[number],
+    chat: { id: number; creator_id: number },
+    toId: number,
+    senderId: number,
+    now: Date,
+  ): Promise<void> {
+    await this.insert(
+      {
+        user_id: toId,
+        type_string: type,
+        object_type: 'chat',
+        object_id: chat.id,
+        object_user_id: chat.creator_id,
+        sender_id: senderId,
+      },
+      now,
+    );
+  }
+
+  /** Tells a member that a ban of theirs started ("ban") or is over ("unban"); no sender. */
+  async insertAboutBan(type: 'ban' | 'unban', memberId: number, now: Date): Promise<void> {
+    await this.insert(
+      {
+        user_id: memberId,
+        type_string: type,
+        object_type: 'user',
+        object_id: memberId,
+        object_user_id: memberId,
+        sender_id: null,
+      },
+      now,
+    );
+  }
+
+  /**
+   * Tells reporters that their report was acted on: the member they reported was banned
+   * (`object_type` "user") or the post they reported was hidden ("post"). No sender: the decision
+   * is the service's, and a reporter is never told who else reported.
+   */
+  async insertReportUpheld(
+    reporterIds: number[],
+    object: { type: 'user' | 'post'; id: number; userId: number },
+    now: Date,
+  ): Promise<void> {
+    for (const reporterId of reporterIds) {
+      await this.insert(
+        {
+          user_id: reporterId,
+          type_string: REPORT_UPHELD,
+          object_type: object.type,
+          object_id: object.id,
+          object_user_id: object.userId,
+          sender_id: null,
+        },
+        now,
+      );
+    }
   }
 
   /** The poll's query, every two seconds from every member: a prepared statement per filter. */

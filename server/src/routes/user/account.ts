@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MemberData } from '../../db/repositories/accounts.js';
-import { badRequest } from '../../errors.js';
-import { DELETE_BY_MEMBER } from '../../plugins/limits.js';
-import { PASSWORD_MAX_LENGTH } from '../../plugins/passwords.js';
+import { deleteAccount } from '../../services/accounts.js';
 import { form, text } from '../forms.js';
 import { okSchema, pictureUrl, publicBase } from '../records.js';
 
@@ -189,24 +187,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     return memberDataRecord(data, request);
   });
 
-  /**
-   * Asks for the password again, so that a phone left unlocked is not enough. Never answers 401,
-   * which the client takes for a lost session: a wrong password is a 400.
-   */
   app.post('/user/delete', { schema: { response: { 200: okSchema } } }, async (request) => {
-    const hits = await app.limits.take([DELETE_BY_MEMBER, request.member.id]);
-    const pass = text(form(request.body), 'password') ?? '';
-    await app.limits.settle(hits, async () => {
-      if (
-        pass === '' ||
-        pass.length > PASSWORD_MAX_LENGTH ||
-        !(await app.passwords.verify(pass, request.member.password_hash))
-      ) {
-        throw badRequest('Wrong password');
-      }
-    });
-    const pictures = await repos.accounts.remove(request.member.id, app.now());
-    await Promise.all(pictures.map((id) => app.pictures.remove(id)));
+    await deleteAccount(app, request.member, text(form(request.body), 'password') ?? '');
     return { ok: true };
   });
 }

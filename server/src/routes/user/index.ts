@@ -1,20 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../../db/schema.js';
-import { ApiFailure, badRequest, conflict, forbidden, notFound, unauthorized } from '../../errors.js';
-import { TOKEN_IDLE_MS } from '../../plugins/auth.js';
+import { badRequest, forbidden, notFound } from '../../errors.js';
 import { releaseUpload } from '../../plugins/uploads.js';
-import {
-  LOGIN_BY_ACCOUNT,
-  LOGIN_BY_ADDRESS,
-  PASSWORD_BY_MEMBER,
-  RESET_BY_ACCOUNT,
-  RESET_BY_ADDRESS,
-  registerByAddress,
-} from '../../plugins/limits.js';
-import { PASSWORD_MAX_LENGTH, newApiToken, randomPassword, tokenDigest } from '../../plugins/passwords.js';
 import { isAllowedAge, readDateTime } from '../../rules/age.js';
-import { BAN_MS, actsCount, isBanned } from '../../rules/ban.js';
+import { BAN_MS, isBanned } from '../../rules/ban.js';
 import { POSITION_FRESH_MS, isValidPosition } from '../../rules/distance.js';
 import { followDemoVisitor } from '../../seed/demo.js';
 import {
@@ -28,28 +18,15 @@ import {
   text,
 } from '../forms.js';
 import { memberRecord, memberSchema, okSchema } from '../records.js';
-import { banIfReportedEnough, hideIfReportedEnough } from './bans.js';
+import { changePassword, logIn, newPassword, register, sendReset } from '../../services/accounts.js';
+import { reportMember, reportPost } from '../../services/moderation.js';
 
-export const PASSWORD_MIN_LENGTH = 6;
 export const FIRST_NAME_MAX = 50;
 export const BIO_MAX = 1000;
-const RESET_VALID_MS = 24 * 3_600_000;
 const OK = { ok: true };
 
 const ok = { response: { 200: okSchema } };
 const member = { response: { 200: memberSchema } };
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-function password(fields: Form, key: string): string {
-  const v = text(fields, key) ?? '';
-  if (v.length < PASSWORD_MIN_LENGTH) throw badRequest('Password too short');
-  if (v.length > PASSWORD_MAX_LENGTH) throw badRequest('Password too long');
-  return v;
-}
 
 function firstName(v: string | undefined): string | undefined {
   const name = v?.trim();
@@ -72,8 +49,6 @@ const accountOf = (fields: Form) => normalEmail(text(fields, 'email')) ?? text(f
 
 export default async function userRoutes(app: FastifyInstance) {
   const { repos } = app;
-  const actsCountFor = (member: { created_at: string }) =>
-    actsCount(member.created_at, app.config.newAccountMinutes, app.now());
 
   app.post('/user/register', { config: { public: true }, schema: ok }, async (request) => {
     const fields = form(request.body);
@@ -81,26 +56,13 @@ export default async function userRoutes(app: FastifyInstance) {
     if (!email) throw badRequest('Invalid email address');
     const name = firstName(text(fields, 'first_name'));
     if (!name) throw badRequest('Invalid first name');
-    const pass = password(fields, 'password');
+    const pass = newPassword(text(fields, 'password') ?? '');
     const birth = readDateTime(text(fields, 'birthdate'));
     if (!birth) throw badRequest('Invalid birthdate');
     if (!isAllowedAge(birth, app.now())) throw badRequest('You must be in the 13-99 age range');
     const g = gender(text(fields, 'gender'));
     if (g === undefined) throw badRequest('Invalid gender');
-    if (await repos.users.findByEmail(email)) throw conflict('This email already exist');
-    // Only accounts made count: a refusal, a busy server or an address taken meanwhile give the hit back.
-    const hits = await app.limits.take([registerByAddress(app.config.registerPerHour), request.ip]);
-    try {
-      const hash = await app.passwords.hash(pass);
-      await repos.users.insert(
-        { email, password_hash: hash, first_name: name, birthdate: birth.toISOString(), gender: g },
-        app.now(),
-      );
-    } catch (error) {
-      await app.limits.giveBack(hits);
-      if (isUniqueViolation(error)) throw conflict('This email already exist');
-      throw error;
-    }
+    await register(app, request.ip, { email, password: pass, first_name: name, birthdate: birth, gender: g });
     return OK;
   });
 
@@ -112,73 +74,16 @@ export default async function userRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const fields = form(request.body);
-      // Every attempt counts until it succeeds: only failures add up.
-      const hits = await app.limits.take(
-        [LOGIN_BY_ADDRESS, request.ip],
-        [LOGIN_BY_ACCOUNT, accountOf(fields)],
-      );
-      const user = await app.limits.settle(hits, async () => {
-        const email = normalEmail(text(fields, 'email'));
-        const user = email ? await repos.users.findByEmail(email) : undefined;
-        if (!user) throw unauthorized('Unknown email');
-        const pass = text(fields, 'password') ?? '';
-        if (pass === '' || pass.length > PASSWORD_MAX_LENGTH) throw unauthorized('Wrong password');
-        if (!(await app.passwords.verify(pass, user.password_hash))) {
-          // A reset password works beside the old one until it is first used or expires.
-          const resetValid =
-            user.reset_hash && user.reset_expires_at && user.reset_expires_at > app.now().toISOString();
-          if (!resetValid || !(await app.passwords.verify(pass, user.reset_hash!))) {
-            throw unauthorized('Wrong password');
-          }
-          await repos.users.update(user.id, {
-            password_hash: user.reset_hash!,
-            reset_hash: null,
-            reset_expires_at: null,
-          });
-          // The reset is complete: whoever held the old password is logged out.
-          await repos.tokens.revokeOthers(user.id, null);
-        }
-        return user;
-      });
-      const token = newApiToken();
-      await repos.tokens.removeUnusedSince(user.id, new Date(app.now().getTime() - TOKEN_IDLE_MS));
-      await repos.tokens.insert(user.id, tokenDigest(token), app.now());
+      const email = normalEmail(text(fields, 'email'));
+      const token = await logIn(app, request.ip, accountOf(fields), email, text(fields, 'password') ?? '');
       return { token };
     },
   );
 
   app.post('/user/reset', { config: { public: true }, schema: ok }, async (request) => {
     const fields = form(request.body);
-    await app.limits.take([RESET_BY_ADDRESS, request.ip], [RESET_BY_ACCOUNT, accountOf(fields)]);
     const email = normalEmail(text(fields, 'email'));
-    if (!email) throw badRequest('Invalid email address');
-    const user = await repos.users.findByEmail(email);
-    if (!user) throw notFound('Unknown email');
-    const fresh = randomPassword();
-    const now = app.now();
-    await repos.users.update(user.id, {
-      reset_hash: await app.passwords.hash(fresh),
-      reset_expires_at: new Date(now.getTime() + RESET_VALID_MS).toISOString(),
-    });
-    try {
-      await app.mailer.send({
-        to: user.email,
-        subject: 'Zarvo : votre nouveau mot de passe',
-        text: [
-          `Bonjour ${user.first_name},`,
-          '',
-          'Voici votre nouveau mot de passe Zarvo :',
-          '',
-          fresh,
-          '',
-          'Il remplace l’ancien dès votre prochaine connexion. Vous pourrez le changer dans les réglages de l’application.',
-          'Si vous n’avez rien demandé, ignorez ce message : votre mot de passe actuel reste valable.',
-        ].join('\n'),
-      });
-    } catch (error) {
-      request.log.error({ err: error }, 'reset mail not sent');
-      throw new ApiFailure(503, 'Mail could not be sent');
-    }
+    await sendReset(app, request.log, request.ip, accountOf(fields), email);
     return OK;
   });
 
@@ -220,24 +125,13 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post('/user/password', { schema: ok }, async (request) => {
     const fields = form(request.body);
-    const hits = await app.limits.take([PASSWORD_BY_MEMBER, request.member.id]);
-    const old = text(fields, 'old_password') ?? '';
-    await app.limits.settle(hits, async () => {
-      if (
-        old.length > PASSWORD_MAX_LENGTH ||
-        !(await app.passwords.verify(old, request.member.password_hash))
-      ) {
-        throw badRequest("Old password don't match");
-      }
-    });
-    const fresh = password(fields, 'new_password');
-    await repos.users.update(request.member.id, {
-      password_hash: await app.passwords.hash(fresh),
-      reset_hash: null,
-      reset_expires_at: null,
-    });
-    // Every other session ends; the one that made the change goes on.
-    await repos.tokens.revokeOthers(request.member.id, request.tokenId);
+    await changePassword(
+      app,
+      request.member,
+      request.tokenId,
+      text(fields, 'old_password') ?? '',
+      text(fields, 'new_password') ?? '',
+    );
     return OK;
   });
 
@@ -273,37 +167,12 @@ export default async function userRoutes(app: FastifyInstance) {
   });
 
   app.post('/user/report', { schema: ok }, async (request) => {
-    const id = requireId(form(request.body), 'user_id');
-    if (id === request.member.id) throw badRequest("You can't report yourself");
-    const user = await repos.users.findById(id);
-    if (!user || user.deleted_at) throw notFound('User not found');
-    // The report blocks the member for the reporter even while a ban runs.
-    if (!(await repos.reports.insert(request.member.id, id, null, app.now(), actsCountFor(request.member)))) {
-      throw conflict('User already reported');
-    }
-    if (isBanned(user.banned_at, app.now())) throw conflict('User already banned');
-    await banIfReportedEnough(app, user);
+    await reportMember(app, request.member, requireId(form(request.body), 'user_id'));
     return OK;
   });
 
   app.post('/user/reportPost', { schema: ok }, async (request) => {
-    const postId = requireId(form(request.body), 'post_id');
-    const post = await repos.posts.findRow(postId);
-    if (!post) throw notFound('Post not found');
-    if (post.user_id === request.member.id) throw badRequest("You can't report your own post");
-    if (
-      !(await repos.reports.insert(
-        request.member.id,
-        post.user_id,
-        postId,
-        app.now(),
-        actsCountFor(request.member),
-      ))
-    ) {
-      throw conflict('Post already reported');
-    }
-    if (post.banned_at) throw conflict('Post already banned');
-    await hideIfReportedEnough(app, post);
+    await reportPost(app, request.member, requireId(form(request.body), 'post_id'));
     return OK;
   });
 
