@@ -36,38 +36,9 @@ import { camera, checkmark, ellipsisHorizontal, images, pencil } from 'ionicons/
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { AppEvents } from '../services/app-events';
 import { ImageService } from '../services/image-service';
+import { MemberSaveService } from '../services/member-save-service';
 import type { UploadedImage, User } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
-
-/**
- * Sends the profile saves one after another, each once the one before has ended
- * (answered, refused or failed). Each save carries the record handed to `push`, which
- * the caller must not change afterwards: a slow answer can then never let an older
- * record reach the server after a newer one.
- */
-export class SerialSaves<T> {
-  private last: Promise<unknown> = Promise.resolve();
-
-  constructor(
-    private readonly send: (record: T) => Promise<unknown>,
-    private readonly accepted: () => void,
-  ) {}
-
-  /** Queues one save; resolves with whether the server accepted it. Never rejects. */
-  push(record: T): Promise<boolean> {
-    const run = this.last
-      .then(() => this.send(record))
-      .then(
-        () => true,
-        () => false,
-      );
-    this.last = run;
-    void run.then((ok) => {
-      if (ok) this.accepted();
-    });
-    return run;
-  }
-}
 
 /** Members are between 13 and 99 years old. */
 const MIN_AGE = 13;
@@ -175,6 +146,7 @@ export class ProfilCtrl implements OnInit {
   private readonly zarvoService = inject(ZarvoService);
   private readonly imageService = inject(ImageService);
   private readonly appEvents = inject(AppEvents);
+  private readonly memberSaveService = inject(MemberSaveService);
   private readonly actionSheetController = inject(ActionSheetController);
 
   protected readonly me = signal<User | null>(null);
@@ -188,10 +160,6 @@ export class ProfilCtrl implements OnInit {
   private readonly idParam = signal<string | null>(null);
   /** Bumped by each load, so that the answer for a member no longer asked for is dropped. */
   private loads = 0;
-  private readonly saves = new SerialSaves<User>(
-    (user) => this.zarvoService.updateMe(user),
-    () => this.appEvents.fire('profileUpdated'),
-  );
 
   protected readonly ownProfile = computed(() => {
     const me = this.me();
@@ -257,7 +225,9 @@ export class ProfilCtrl implements OnInit {
     if (!user) return;
     const next = { ...user, ...patch };
     this.user.set(next);
-    void this.saves.push(next);
+    void this.memberSaveService.save(next).then((accepted) => {
+      if (accepted) this.appEvents.fire('profileUpdated');
+    });
   }
 
   protected changeBio(event: CustomEvent<{ value?: string | null }>): void {

@@ -1,15 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnInit,
-  computed,
-  inject,
-  Input,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -45,6 +34,7 @@ import {
   starOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { ChangePasswordPopup, type PasswordForm } from '../directives/change-password-popup';
 import { showLegalPopup } from '../directives/zarvo-legal-popup';
 import type { FeedbackType } from './feedback-ctrl';
 import { AppInfo } from '../platform/app-info';
@@ -52,49 +42,11 @@ import { BrowserAdapter } from '../platform/browser';
 import { DeviceBridge } from '../platform/device-bridge';
 import { FileExport } from '../platform/file-export';
 import { SmsAdapter } from '../platform/sms';
-import type { ApiError, User } from '../services/models';
+import { MemberSaveService } from '../services/member-save-service';
+import type { ApiError } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 import { settings } from '../settings';
-
-/**
- * The member's preferences, saved automatically: the first change of a burst arms one
- * save that leaves `delayMs` later with the record as it is then; changes within that
- * time ride along instead of restarting the wait. Setting the record (its arrival) is
- * no change. A pending save outlives the screen.
- */
-export class AutoSave<T extends object> {
-  private readonly record = signal<T | null>(null);
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  /** The record as it is now. */
-  readonly value = this.record.asReadonly();
-
-  constructor(
-    private readonly save: (record: T) => void,
-    private readonly delayMs = 1000,
-  ) {}
-
-  /** The record as the server sent it: shown, not saved. */
-  load(record: T): void {
-    this.record.set(record);
-  }
-
-  /** A change made by the member; fields that keep their value change nothing. */
-  change(patch: Partial<T>): void {
-    const current = this.record();
-    if (!current) return;
-    const changed = (Object.keys(patch) as (keyof T)[]).some((key) => !Object.is(current[key], patch[key]));
-    if (!changed) return;
-    this.record.set({ ...current, ...patch });
-    if (this.timer !== null) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      const latest = this.record();
-      if (latest) this.save(latest);
-    }, this.delayMs);
-  }
-}
 
 const PASSWORD_TITLE = 'Changement de mot de passe';
 const DATA_TITLE = 'Mes données';
@@ -120,95 +72,6 @@ export function invitationText(storeUrlOther: string, storeUrlIos: string): stri
     ' OU Sur IOs --> ' +
     storeUrlIos
   );
-}
-
-/** What the change-password popup hands back on "OK". */
-export interface PasswordForm {
-  currentPassword: string;
-  newPassword: string;
-  confirmedPassword: string;
-}
-
-/**
- * The change-password popup: three password fields and, once the new password or its
- * confirmation has been left, a note while the two differ. It only informs; "OK" hands
- * back whatever was typed.
- */
-@Component({
-  selector: 'zarvo-change-password-popup',
-  imports: [IonInput, IonButton, IonList, IonItem, IonNote],
-  templateUrl: '../templates/change-password-popup.html',
-  styles: `
-    :host {
-      position: relative;
-      display: block;
-      contain: content;
-    }
-    h2 {
-      margin: 20px 16px 8px;
-      text-align: center;
-      font-size: 1.06rem;
-      font-weight: 600;
-    }
-    .password-note {
-      display: block;
-      padding: 4px 16px 0;
-      color: var(--ion-color-danger);
-    }
-    .password-buttons {
-      display: flex;
-      gap: 8px;
-      padding: 12px 16px 16px;
-    }
-    .password-buttons ion-button {
-      flex: 1;
-    }
-  `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class ChangePasswordPopup implements OnInit, AfterViewInit {
-  private readonly modalController = inject(ModalController);
-  private readonly host = inject(ElementRef<HTMLElement>);
-
-  // Plain inputs: the modal hands its props over by assignment or by setInput, depending on its set-up.
-  @Input() currentPassword = '';
-  @Input() newPassword = '';
-
-  protected readonly current = signal('');
-  protected readonly next = signal('');
-  protected readonly confirmed = signal('');
-  protected readonly touched = signal(false);
-  protected readonly mismatch = computed(() => this.touched() && this.next() !== this.confirmed());
-
-  private readonly firstField = viewChild.required<IonInput>('firstField');
-
-  ngOnInit(): void {
-    this.current.set(this.currentPassword);
-    this.next.set(this.newPassword);
-  }
-
-  ngAfterViewInit(): void {
-    // The popup takes the focus once it stands on screen.
-    const modal = (this.host.nativeElement as HTMLElement).closest('ion-modal');
-    modal?.addEventListener('ionModalDidPresent', () => void this.firstField().setFocus(), { once: true });
-  }
-
-  protected value(event: CustomEvent<{ value?: string | number | null }>): string {
-    return String(event.detail.value ?? '');
-  }
-
-  protected cancel(): void {
-    void this.modalController.dismiss(null, 'cancel');
-  }
-
-  protected confirm(): void {
-    const form: PasswordForm = {
-      currentPassword: this.current(),
-      newPassword: this.next(),
-      confirmedPassword: this.confirmed(),
-    };
-    void this.modalController.dismiss(form, 'confirm');
-  }
 }
 
 /**
@@ -256,10 +119,7 @@ export class SettingsCtrl implements OnInit {
   private readonly navController = inject(NavController);
   private readonly fileExport = inject(FileExport);
 
-  private readonly prefs = new AutoSave<User>((me) => {
-    // Not awaited: a failure is only logged by the request layer, and the next change sends all again.
-    this.zarvoService.updateMe(me).catch(() => undefined);
-  });
+  private readonly prefs = inject(MemberSaveService).autoSave();
 
   protected readonly me = this.prefs.value;
   /** The gender choice's sheet has no title: it is named for screen readers. */

@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import dayjs from 'dayjs';
-import 'dayjs/locale/fr';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import { chatbox, chatbubble, closeCircle, shieldCheckmark, thumbsUp, timeOutline } from 'ionicons/icons';
 import { REPORT_UPHELD } from '../factories/rich-string';
 import type { PieceSender } from '../factories/rich-string';
+import { ClockService } from '../services/clock-service';
 import type { User } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
-
-dayjs.extend(relativeTime);
 
 const ICONS: Record<string, string> = {
   like_created: thumbsUp,
@@ -24,9 +20,6 @@ const ICONS: Record<string, string> = {
 
 /** Chats opened and left are told in the chat tab, not here. */
 const HIDDEN_TYPES = new Set(['chat_created', 'chat_deleted']);
-
-/** How often the times are written again, in milliseconds. */
-const CLOCK_TICK_MS = 30_000;
 
 /** A piece of a notification's sentence, with the space that separates it from the one before. */
 interface SentencePart {
@@ -108,10 +101,10 @@ export class ZarvoNotifications implements OnInit {
   private readonly router = inject(Router);
   private readonly zarvoService = inject(ZarvoService);
   private readonly notificationService = inject(NotificationService);
+  private readonly clock = inject(ClockService);
 
   protected readonly me = signal<User | undefined>(undefined);
   protected readonly shown = signal<ShownNotification[] | undefined>(undefined);
-  protected readonly now = signal(Date.now());
 
   readonly control = input<HomeTabControl>();
   readonly onRefreshCompleted = input<RefreshCompleted>();
@@ -119,8 +112,8 @@ export class ZarvoNotifications implements OnInit {
   protected readonly icons = { timeOutline };
 
   constructor() {
-    const clock = setInterval(() => this.now.set(Date.now()), CLOCK_TICK_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(clock));
+    // The times of the notifications go by the clock of the feed's cards.
+    inject(DestroyRef).onDestroy(this.clock.watch());
   }
 
   ngOnInit(): void {
@@ -159,10 +152,8 @@ export class ZarvoNotifications implements OnInit {
     this.onRefreshCompleted()?.();
   }
 
-  /** Never ahead of the notification: the clock signal may be older than a fresh list. */
   protected timeAgo(notification: Notification): string {
-    const created = dayjs(notification.created_at);
-    return created.locale('fr').from(dayjs(Math.max(this.now(), created.valueOf())));
+    return this.clock.ago(notification.created_at);
   }
 
   protected clicked(notification: Notification): void {

@@ -14,9 +14,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ModalController } from '@ionic/angular/modal-controller';
-import dayjs from 'dayjs';
-import 'dayjs/locale/fr';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import {
   chatbubbles,
   compass,
@@ -36,8 +33,6 @@ import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 import { ZarvoPictureViewer } from './zarvo-picture-viewer';
-
-dayjs.extend(relativeTime);
 
 /**
  * An icon as a mask painted in the colour of its text. A feed shows five icons a card, hundreds in
@@ -191,10 +186,7 @@ export class ZarvoPostCard {
   );
   protected readonly timeAgo = computed(() => {
     const created = this.shown().created_at;
-    if (!created) return '';
-    // The clock signal may be older than a post refreshed since: never tell a time ahead.
-    const date = dayjs(created);
-    return date.locale('fr').from(dayjs(Math.max(this.clock.now(), date.valueOf())));
+    return created ? this.clock.ago(created) : '';
   });
   protected readonly icons = CARD_ICONS;
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import dayjs from 'dayjs';
-import { ChatService, ChatVotePopup } from './chat-service';
+import { ChatVotePopup } from '../directives/chat-vote-popup';
+import { ChatService } from './chat-service';
 import { Chat } from './models';
 import { NotificationService } from './notification-service';
 import { ZarvoService } from './zarvo-service';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { formatHex, interpolate, modeHsl, modeRgb, useMode } from 'culori/fn';
 import dayjs from 'dayjs';
@@ -6,6 +6,7 @@ import 'dayjs/locale/fr';
 import duration from 'dayjs/plugin/duration';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import { tokenize } from 'linkifyjs';
+import { ChatVotePopup } from '../directives/chat-vote-popup';
 import { Chat } from './models';
 import { NotificationService } from './notification-service';
 import { ZarvoService } from './zarvo-service';
@@ -29,109 +30,6 @@ const timeColour = interpolate(['#FF0000', '#008000'], 'hsl');
 
 /** Schemes a member's message may open; anything else (javascript:, file:, ftp:…) stays plain text. */
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-
-/**
- * The Fun / Not Fun popup: the two stamps and a link to rate later, no buttons of its own. It
- * dismisses itself with the answer: data true (Fun) or false (Not Fun), role "later" to postpone.
- */
-@Component({
-  selector: 'zarvo-chat-vote-popup',
-  template: `
-    <div class="vote">
-      <h2 class="vote-title" id="vote-title">
-        <img class="vote-logo" src="img/logo.png" alt="" />
-        <span>Fun ou Not Fun ?</span>
-      </h2>
-      <p class="vote-question">Qu’avez vous pensé de {{ firstName }}&nbsp;?</p>
-      <div class="vote-stamps">
-        <button type="button" class="vote-stamp" (click)="answer(false)">
-          <img src="img/tamponNotFun.png" alt="Not Fun" />
-        </button>
-        <button type="button" class="vote-stamp" (click)="answer(true)">
-          <img src="img/tamponFun.png" alt="Fun" />
-        </button>
-      </div>
-      <button type="button" class="vote-later" (click)="later()">Noter {{ firstName }} plus tard</button>
-    </div>
-  `,
-  styles: `
-    :host(.ion-page) {
-      position: relative;
-      contain: content;
-    }
-    .vote {
-      padding: 20px 16px 16px;
-      text-align: center;
-      background: #ffffff;
-    }
-    .vote-title {
-      margin: 0;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 8px;
-      font-size: 1.25rem;
-      font-weight: 700;
-    }
-    .vote-logo {
-      width: 64px;
-      height: 64px;
-    }
-    .vote-question {
-      margin: 12px 0;
-      font-size: 1rem;
-      overflow-wrap: anywhere;
-    }
-    .vote-stamps {
-      display: flex;
-    }
-    .vote-stamp {
-      flex: 1 1 50%;
-      width: 50%;
-      padding: 4px;
-      border: 0;
-      background: none;
-      cursor: pointer;
-      border-radius: 8px;
-    }
-    .vote-stamp img {
-      display: block;
-      width: 100%;
-      height: auto;
-    }
-    .vote-later {
-      margin-top: 12px;
-      min-height: 44px;
-      padding: 8px;
-      border: 0;
-      background: none;
-      color: var(--ion-color-primary-shade, #b22a1c);
-      text-decoration: underline;
-      font-size: 0.95rem;
-      cursor: pointer;
-      overflow-wrap: anywhere;
-    }
-    .vote-stamp:focus-visible,
-    .vote-later:focus-visible {
-      outline: 3px solid var(--ion-color-primary, #ca3020);
-      outline-offset: 2px;
-    }
-  `,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class ChatVotePopup {
-  /** Set by the modal controller before the popup is shown. */
-  firstName = '';
-  modal?: HTMLIonModalElement;
-
-  protected answer(fun: boolean): void {
-    void this.modal?.dismiss(fun, 'vote');
-  }
-
-  protected later(): void {
-    void this.modal?.dismiss(undefined, 'later');
-  }
-}
 
 @Injectable({ providedIn: 'root' })
 export class ChatService {

@@ -32,4 +32,14 @@ describe('ClockService', () => {
     clock.watch();
     expect(clock.now()).toBe(Date.now());
   });
+
+  it.each([
+    ['three hours before the clock', -3 * 3600_000, 'il y a 3 heures'],
+    ['after the clock’s last tick', 20_000, 'il y a quelques secondes'],
+  ])('tells a date %s as "%s"', (_case, offsetMs, text) => {
+    vi.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
+    const clock = TestBed.inject(ClockService);
+    clock.watch();
+    expect(clock.ago(clock.now() + offsetMs)).toBe(text);
+  });
 });

@@ -1,0 +1,73 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type { User } from './models';
+import { ZarvoService } from './zarvo-service';
+
+/**
+ * The member's own record saved with PUT "user", one save after another, each once the one before
+ * has ended (answered, refused or failed), whichever screen made it: a slow answer can then never
+ * let an older record reach the server after a newer one. Each save carries the record handed to
+ * it, which the caller must not change afterwards. A screen saves each change at once (`save`), or
+ * gathers the changes of a burst into one save (`autoSave`).
+ */
+@Injectable({ providedIn: 'root' })
+export class MemberSaveService {
+  private readonly zarvoService = inject(ZarvoService);
+  private last: Promise<unknown> = Promise.resolve();
+
+  /** Queues one save; resolves with whether the server accepted it. Never rejects. */
+  save(record: User): Promise<boolean> {
+    const run = this.last
+      .then(() => this.zarvoService.updateMe(record))
+      .then(
+        () => true,
+        () => false,
+      );
+    this.last = run;
+    return run;
+  }
+
+  /** A record edited on screen whose bursts of changes are saved here, `delayMs` after each burst began. */
+  autoSave(delayMs = 1000): AutoSave<User> {
+    // A refused or failed save is only logged by the request layer; the next change sends all again.
+    return new AutoSave<User>((record) => void this.save(record), delayMs);
+  }
+}
+
+/**
+ * A record edited on screen, saved automatically: the first change of a burst arms one save that
+ * leaves `delayMs` later with the record as it is then; changes within that time ride along instead
+ * of restarting the wait. Setting the record (its arrival) is no change. A pending save outlives the
+ * screen.
+ */
+export class AutoSave<T extends object> {
+  private readonly record = signal<T | null>(null);
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** The record as it is now. */
+  readonly value = this.record.asReadonly();
+
+  constructor(
+    private readonly save: (record: T) => void,
+    private readonly delayMs = 1000,
+  ) {}
+
+  /** The record as the server sent it: shown, not saved. */
+  load(record: T): void {
+    this.record.set(record);
+  }
+
+  /** A change made by the member; fields that keep their value change nothing. */
+  change(patch: Partial<T>): void {
+    const current = this.record();
+    if (!current) return;
+    const changed = (Object.keys(patch) as (keyof T)[]).some((key) => !Object.is(current[key], patch[key]));
+    if (!changed) return;
+    this.record.set({ ...current, ...patch });
+    if (this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const latest = this.record();
+      if (latest) this.save(latest);
+    }, this.delayMs);
+  }
+}
