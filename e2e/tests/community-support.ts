@@ -4,8 +4,9 @@ import type { LatLng, Member } from './helpers/api.js';
 import { logIn } from './helpers/app.js';
 
 /**
- * What the community browser tests share: a second phone for a second member, the pull-to-refresh
- * gesture, a real JPEG for the file picker, and the feed on screen.
+ * What the browser tests of the feed and its posts share: a neighbourhood of the test's own, a
+ * second phone for a second member, the feed opened and its posts on screen, and requests held back
+ * until the test lets them go.
  */
 
 let places = 0;
