@@ -52,55 +52,7 @@ function localDay(value: string): Date | null {
     IonButton,
     IonSpinner,
   ],
-  styles: `
-    .zarvo-signup {
-      max-width: 480px;
-      margin: 0 auto;
-      padding: calc(16px + var(--ion-safe-area-top, 0px)) 20px 24px;
-      display: flex;
-      flex-direction: column;
-      gap: 14px;
-    }
-    h1 {
-      margin: 8px 0 4px;
-      text-align: center;
-      font-size: 1.9rem;
-      color: var(--ion-color-primary);
-    }
-    fieldset {
-      border: 1px solid var(--ion-color-step-300, #b3b3b3);
-      border-radius: 4px;
-      margin: 0;
-      padding: 4px 12px 8px;
-    }
-    legend {
-      padding: 0 4px;
-      font-size: 0.8rem;
-      color: var(--ion-text-color);
-    }
-    .zarvo-gender {
-      display: flex;
-      gap: 24px;
-    }
-    .zarvo-gender ion-radio {
-      min-height: 44px;
-    }
-    ion-list {
-      padding: 0;
-      border-radius: 12px;
-      overflow: hidden;
-      background: var(--ion-color-light, #f4f5f8);
-    }
-    ion-item {
-      --background: var(--ion-color-light, #f4f5f8);
-    }
-    ion-spinner {
-      width: 18px;
-      height: 18px;
-      margin-right: 8px;
-      color: currentColor;
-    }
-  `,
+  styleUrl: '../templates/sign-up-ctrl.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUpCtrl {

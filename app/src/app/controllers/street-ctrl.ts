@@ -103,46 +103,7 @@ export function createStreetView(
   selector: 'zarvo-street-ctrl',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
   templateUrl: '../templates/street-ctrl.html',
-  styles: `
-    .street {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-    }
-    .panorama {
-      flex: 0 0 65%;
-      background: #d9d9d9;
-    }
-    .map {
-      flex: 1 1 35%;
-      background: #e8e4da;
-    }
-    .street-gone {
-      display: none;
-    }
-    .street-unavailable {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      height: 100%;
-      padding: 24px;
-      text-align: center;
-    }
-    .street-unavailable ion-icon {
-      font-size: 56px;
-      color: var(--ion-color-medium);
-    }
-    .street-unavailable h2 {
-      margin: 0;
-      font-size: 1.2rem;
-    }
-    .street-unavailable p {
-      margin: 0 0 8px;
-      color: #3b3b40;
-    }
-  `,
+  styleUrl: '../templates/street-ctrl.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StreetCtrl implements AfterViewInit, OnDestroy {
