@@ -1,5 +1,7 @@
 // The server as the benchmarks run it: built once per run from the sources, and started as its own
 // processes on the loopback.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 
@@ -19,24 +21,51 @@ export function buildServer({ root, run }) {
   return built;
 }
 
-/** Waits until `base` answers its health check. */
-export async function waitForServer(base) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/api/v1/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
+let portsGiven = 0;
+
+/**
+ * A port for one server of the run: `ZARVO_BENCH_PORT` and the ones after it, one per server
+ * started, or a random one above 20 000 when it is not set.
+ */
+export function benchPort() {
+  const first = Number(process.env.ZARVO_BENCH_PORT);
+  return first > 0 ? first + portsGiven++ : 20_000 + Math.floor(Math.random() * 20_000);
+}
+
+/**
+ * The built server on a fresh data folder with `env` beside the defaults (no demo data, limits on
+ * registrations and uploads out of a benchmark's way); gives its address, its process id and a
+ * function that stops it and removes its data.
+ */
+export async function serveBuilt(context, env = {}) {
+  const serverJs = path.join(await buildServer(context), 'server.js');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-'));
+  const port = benchPort();
+  const { pid, stop } = await launch(serverJs, port, {
+    ZARVO_DATA_DIR: dataDir,
+    ZARVO_REGISTER_PER_HOUR: '100000',
+    ZARVO_UPLOADS_PER_HOUR: '100000',
+    ...env,
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pid,
+    stop: async () => {
+      await stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
  * Starts the server script with `env` on `port`; resolves once every process listens (it prints
  * its start-up line then) with a function that stops it.
  */
-export function startServer(script, port, env) {
+export async function startServer(script, port, env) {
+  return (await launch(script, port, env)).stop;
+}
+
+function launch(script, port, env) {
   const child = spawn(process.execPath, [script], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZARVO_SEED: 'none', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -51,7 +80,7 @@ export function startServer(script, port, env) {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
-      if (out.includes('Zarvo is running')) resolve(stop);
+      if (out.includes('Zarvo is running')) resolve({ pid: child.pid, stop });
     });
     child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened`)));
   });

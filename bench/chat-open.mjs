@@ -3,14 +3,12 @@
 // opening a chat of 500 messages against one of 20 in the same run, the frames while it opens, the
 // frames while it is scrolled from its end back to its very first message, and the frames while the
 // community feed grows to 200 posts as the member scrolls down.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/lib.mjs';
 import { buildClient } from './_client-build.mjs';
-import { buildServer, waitForServer } from './_server-build.mjs';
+import { PHONE } from './_phone.mjs';
+import { serveBuilt } from './_server-build.mjs';
 
 export const name = 'chat-open';
 export const description =
@@ -35,27 +33,13 @@ const PICTURE_EVERY = 4;
 
 export default async function chatOpen(context) {
   const client = path.join(await buildClient(context), 'browser');
-  const serverJs = path.join(await buildServer(context), 'server.js');
   const executablePath = await ensureChromium();
   if (!executablePath) throw new Error('no Chromium to run the client in');
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-chat-'));
-  const port = Number(process.env.ZARVO_BENCH_PORT) || 20000 + Math.floor(Math.random() * 20000);
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [serverJs], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZARVO_DATA_DIR: dataDir,
-      ZARVO_SEED: 'none',
-      ZARVO_CLIENT_DIR: client,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const server = await serveBuilt(context, { ZARVO_CLIENT_DIR: client });
+  const base = server.base;
   let browser;
   try {
-    await waitForServer(base);
     const api = apiAt(base);
     const anne = await api.member('Anne', 1);
     // Two members cannot have two chats together: one partner per chat.
@@ -66,17 +50,7 @@ export default async function chatOpen(context) {
     );
 
     browser = await chromium.launch({ executablePath });
-    const page = await browser.newPage({
-      baseURL: base,
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      timezoneId: 'Europe/Paris',
-      permissions: ['geolocation'],
-      geolocation: { latitude: 48.8674, longitude: 2.3636 },
-    });
+    const page = await browser.newPage({ ...PHONE, baseURL: base });
     const author = await api.member('Léa', 1);
     await api.feed(author, [anne], FEED_POSTS + 10, await jpegPicture(page));
 
@@ -135,8 +109,7 @@ export default async function chatOpen(context) {
     );
   } finally {
     await browser?.close();
-    server.kill();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

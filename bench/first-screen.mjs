@@ -2,13 +2,12 @@
 // What a member waits for at start, on a phone's speed (the CPU slowed 4×): the login screen on the
 // glass, its form taking input, and from tapping "Connexion" to the home screen's first list; the
 // first two against the bare page of the same stack (bench/_client-build.mjs), in the same run.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/lib.mjs';
 import { buildBarePage, buildClient } from './_client-build.mjs';
-import { buildServer, startServer } from './_server-build.mjs';
+import { PHONE } from './_phone.mjs';
+import { serveBuilt } from './_server-build.mjs';
 
 export const name = 'first-screen';
 export const description =
@@ -22,16 +21,15 @@ const GOALS = { paint: 0.3, input: 1.0 };
 export default async function firstScreen(context) {
   const client = path.join(await buildClient(context), 'browser');
   const bare = path.join(await buildBarePage(context), 'browser');
-  const serverJs = path.join(await buildServer(context), 'server.js');
   const executablePath = await ensureChromium();
   if (!executablePath) throw new Error('no Chromium to run the client in');
 
   const servers = [];
   let browser;
   try {
-    const zarvo = await serve(serverJs, client, 'demo');
+    const zarvo = await serveBuilt(context, { ZARVO_CLIENT_DIR: client, ZARVO_SEED: 'demo' });
     servers.push(zarvo);
-    const floor = await serve(serverJs, bare, 'none');
+    const floor = await serveBuilt(context, { ZARVO_CLIENT_DIR: bare });
     servers.push(floor);
     browser = await chromium.launch({ executablePath });
 
@@ -95,18 +93,7 @@ const APP_FORM_READY = `!!document.querySelector('zarvo-login-ctrl ion-content.h
  * `logIn` the time from the tap on "Connexion" to the first list.
  */
 async function start(browser, base, tests, logIn = false) {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 48.8674, longitude: 2.3636 },
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
   try {
     // Checked at every frame from the first one: the time of the first frame where each test holds.
     await context.addInitScript(`(() => {
@@ -161,24 +148,6 @@ async function start(browser, base, tests, logIn = false) {
   } finally {
     await context.close();
   }
-}
-
-/** The reference server on a fresh data dir, serving `clientDir`. */
-async function serve(serverJs, clientDir, seed) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-start-'));
-  const port = 25000 + Math.floor(Math.random() * 1000);
-  const stopServer = await startServer(serverJs, port, {
-    ZARVO_DATA_DIR: dataDir,
-    ZARVO_SEED: seed,
-    ZARVO_CLIENT_DIR: clientDir,
-  });
-  return {
-    base: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      await stopServer();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 function median(values) {

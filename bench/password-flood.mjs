@@ -3,10 +3,8 @@
 // connections: first from one member's token, then from 50 members' tokens. Also the server's
 // memory (RSS) before and at its peak during each flood.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { spawn } from 'node:child_process';
 import sharp from 'sharp';
+import { serveBuilt } from './_server-build.mjs';
 
 export const name = 'password-flood';
 export const description =
@@ -16,24 +14,10 @@ const CONNECTIONS = 50;
 const FLOOD_MS = 8000;
 const SAMPLES = 5;
 
-export default async function passwordFlood({ root, run }) {
-  const serverJs = await buildServer({ root, run });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-flood-'));
-  const port = Number(process.env.BENCH_PORT ?? 20000 + Math.floor(Math.random() * 20000));
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, [serverJs], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZARVO_DATA_DIR: dataDir,
-      ZARVO_SEED: 'none',
-      ZARVO_REGISTER_PER_HOUR: '1000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+export default async function passwordFlood(context) {
+  const server = await serveBuilt(context);
+  const base = server.base;
   try {
-    await waitForServer(base);
     const api = apiAt(base);
     const victim = await api.member();
     const attackers = [];
@@ -102,8 +86,7 @@ export default async function passwordFlood({ root, run }) {
     }
     console.log('400: wrong old password hashed; 429: member limit; 503: hash queue full.');
   } finally {
-    server.kill();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
@@ -133,28 +116,6 @@ async function timed(work) {
 function rssMiB(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
-}
-
-async function buildServer({ root, run }) {
-  const outDir = path.join(root, 'server', 'dist-bench');
-  const { code } = await run('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', outDir], {
-    cwd: path.join(root, 'server'),
-    capture: true,
-  });
-  if (code !== 0) throw new Error('the server build failed');
-  return path.join(outDir, 'server.js');
-}
-
-async function waitForServer(base) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/api/v1/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
 }
 
 function apiAt(base) {

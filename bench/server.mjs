@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { buildServer, startServer } from './_server-build.mjs';
+import { benchPort, buildServer, startServer } from './_server-build.mjs';
 
 export const name = 'server';
 export const description =
@@ -30,7 +30,7 @@ const CITY_SIDE_M = 10_000;
 const SEED_VERSION = 'bench-1';
 const PG_URL = process.env.ZARVO_BENCH_PG_URL || process.env.ZARVO_TEST_PG_URL || '';
 const CACHE = process.env.ZARVO_BENCH_CACHE || path.join(os.tmpdir(), 'zarvo-bench-cache');
-const PORT = Number(process.env.ZARVO_BENCH_PORT) || 22_000 + (process.pid % 500);
+const PORT = benchPort();
 
 const M_PER_DEGREE = (Math.PI / 180) * 6_371_000;
 const degLat = (m) => m / M_PER_DEGREE;
