@@ -5,7 +5,6 @@ import {
   ElementRef,
   booleanAttribute,
   computed,
-  effect,
   inject,
   input,
   signal,
@@ -38,6 +37,24 @@ export function getBorderColor(
   color: string | null | undefined,
 ): string {
   return color ? color : getGenderColor(user);
+}
+
+/**
+ * Pictures given a new address since the last look: a picture the browser already holds fires no
+ * load event, so each is looked at once its address is in the element. One timer for every picture
+ * of a list rather than one per picture.
+ */
+const toLook = new Set<ZarvoProfilePicture>();
+let lookTimer: ReturnType<typeof setTimeout> | undefined;
+
+function lookSoon(picture: ZarvoProfilePicture): void {
+  toLook.add(picture);
+  lookTimer ??= setTimeout(() => {
+    lookTimer = undefined;
+    const pictures = [...toLook];
+    toLook.clear();
+    for (const one of pictures) one.showIfLoaded();
+  }, 0);
 }
 
 /**
@@ -135,22 +152,13 @@ export class ZarvoProfilePicture implements DoCheck {
   private readonly img = viewChild<ElementRef<HTMLImageElement>>('img');
   private lastSeen: string | undefined;
 
-  constructor() {
-    effect((onCleanup) => {
-      if (!this.owner()) return;
-      // Look once the new address is in the element: a picture the browser already holds
-      // fires no load event.
-      const timer = setTimeout(() => this.showIfLoaded(), 0);
-      onCleanup(() => clearTimeout(timer));
-    });
-  }
-
   ngDoCheck(): void {
     const user = this.user();
     const seen = user ? JSON.stringify(user) : '';
     if (seen === this.lastSeen) return;
     this.lastSeen = seen;
     this.owner.set(user ? { ...user } : null);
+    if (user) lookSoon(this);
   }
 
   protected show(): void {
@@ -164,7 +172,8 @@ export class ZarvoProfilePicture implements DoCheck {
     void this.router.navigate(['/app/profile'], { queryParams: { id } });
   }
 
-  private showIfLoaded(): void {
+  /** Shows the picture if the browser already holds it. */
+  showIfLoaded(): void {
     const img = this.img()?.nativeElement;
     if (img?.complete && img.naturalHeight !== 0) this.show();
   }
