@@ -124,11 +124,18 @@ addIcons({ 'timer-outline': timerOutline, 'ellipsis-vertical': ellipsisVertical,
     .chat-content::part(scroll) {
       overflow-anchor: none;
     }
+    /*
+     * Each message is contained: older ones coming in above move the rows below without laying
+     * them out or painting them again. Its padding holds the bubble's shadow and the picture's focus
+     * ring, which the containment would clip, and its margins keep the rows where they were.
+     */
     .chat-message {
       display: flex;
       align-items: flex-end;
       gap: 8px;
-      margin: 0 0 12px;
+      margin: -2px -6px 6px;
+      padding: 2px 6px 6px;
+      contain: content;
     }
     .chat-message.chat-mine {
       flex-direction: row-reverse;

@@ -1,11 +1,14 @@
 /**
- * Messages a chat shows when it opens: about a phone's screen of them, so that a long chat opens as
- * fast as a short one; the page before them comes in at once in the next frame, as the view then
- * stands within a screen of the top.
+ * Messages a chat shows when it opens: the end of the chat, what a slow phone builds within a frame,
+ * so that a long chat opens as fast as a short one; the pages before them come in over the next
+ * frames until they fill the screen, as the view then stands within a screen of the top.
  */
-export const FIRST_SHOWN = 8;
-/** Older messages brought in at a time as the member scrolls up. */
-export const OLDER_PAGE = 8;
+export const FIRST_SHOWN = 4;
+/**
+ * Older messages brought in at a time as the member scrolls up: few enough that a slow phone builds
+ * them within a frame, the next ones following in the next frame while the view is near the top.
+ */
+export const OLDER_PAGE = 4;
 
 /**
  * Where the shown part of a chat's messages starts: the index of the oldest message on show, the
