@@ -102,6 +102,8 @@ test.describe('text fields', () => {
     };
     for (const c of before) {
       await page.goto(`/#${c.address}`);
+      // index.html paints a static copy of the login form first; the fields to check are the app's.
+      await expect(page.locator('.zarvo-shell')).toHaveCount(0);
       await expect(visibleField(page, c.field)).toHaveAttribute('placeholder', c.hint);
       await check(c.screen, c.field, true);
     }
