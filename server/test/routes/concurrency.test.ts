@@ -142,6 +142,54 @@ const RULES: [string, (t: TestApp) => Promise<Race>][] = [
     },
   ],
   [
+    'one ban when reports reach the count, its reporters told once (20 members reporting one)',
+    async ({ api, app }) => {
+      const target = await api.member();
+      const reporters: Member[] = [];
+      for (const _ of TWENTY) reporters.push(await api.member());
+      return {
+        fire: () => reporters.map((r) => api.call(r, 'POST', 'user/report', { user_id: target.id })),
+        check: async (answers) => {
+          // Decided one after the other: the first three count and ban, the others come after.
+          expect(count(answers, 200)).toBe(3);
+          expect(errors(answers)).toEqual(['User already banned']);
+          expect(await app.db.selectFrom('reports').select('id').execute()).toHaveLength(20);
+          const told = await app.db.selectFrom('notifications').select(['user_id', 'type_string']).execute();
+          expect(told.filter((n) => n.type_string === 'ban')).toEqual([
+            { user_id: target.id, type_string: 'ban' },
+          ]);
+          const upheld = told.filter((n) => n.type_string === 'report_upheld').map((n) => Number(n.user_id));
+          const heard = reporters.filter((_, i) => answers[i].status === 200).map((r) => r.id);
+          expect(upheld.sort()).toEqual(heard.sort());
+        },
+      };
+    },
+  ],
+  [
+    'one hiding when reports of a post reach the count, its reporters told once',
+    async ({ api, app }) => {
+      const author = await api.member();
+      await api.ok(author, 'POST', 'post', { text: 'Bonjour', lat: 48.8674, lng: 2.3636 });
+      const [{ id }] = await api.ok<{ id: number }[]>(author, 'GET', 'post?offset=0');
+      const reporters: Member[] = [];
+      for (const _ of TWENTY) reporters.push(await api.member());
+      return {
+        fire: () => reporters.map((r) => api.call(r, 'POST', 'user/reportPost', { post_id: id })),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(3);
+          expect(errors(answers)).toEqual(['Post already banned']);
+          const upheld = await app.db
+            .selectFrom('notifications')
+            .where('type_string', '=', 'report_upheld')
+            .select('user_id')
+            .execute();
+          const heard = reporters.filter((_, i) => answers[i].status === 200).map((r) => r.id);
+          expect(upheld.map((n) => Number(n.user_id)).sort()).toEqual(heard.sort());
+        },
+      };
+    },
+  ],
+  [
     'one account per e-mail',
     async ({ api, app }) => {
       const fields = { first_name: 'Zoé', email: 'zoe@zarvo.test', password: 'motdepasse', gender: 1 };
@@ -181,8 +229,8 @@ const RULES: [string, (t: TestApp) => Promise<Race>][] = [
 
 describeOnEachDb('rules under 20 concurrent requests', (make) => {
   it.each(RULES)('%s', async (_rule, setUp) => {
-    // Each race registers its members from the one test address.
-    const t = await make({ env: { ZARVO_REGISTER_PER_HOUR: '1000' } });
+    // Each race registers its members from the one test address; their reports count at once.
+    const t = await make({ env: { ZARVO_REGISTER_PER_HOUR: '1000', ZARVO_NEW_ACCOUNT_MINUTES: '0' } });
     const race = await setUp(t);
     const answers = await Promise.all(race.fire());
     await race.check(answers);

@@ -310,6 +310,15 @@ export class PostsRepository {
     return rows.map(PostsRepository.toView);
   }
 
+  /**
+   * Inside a write transaction: holds the post against other writers until its end
+   * (PostgreSQL's row lock; SQLite's transaction already holds the whole database).
+   */
+  async lock(id: number): Promise<void> {
+    if (this.hot.dialect !== 'postgres') return;
+    await this.db.selectFrom('posts').select('id').where('id', '=', id).forUpdate().execute();
+  }
+
   /** The post's row whether hidden or not. */
   findRow(id: number) {
     return this.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
