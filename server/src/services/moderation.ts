@@ -71,9 +71,12 @@ export async function reportPost(ctx: ServiceContext, reporter: UserRow, postId:
 export async function endAnnouncedBans(ctx: ServiceContext, member: UserRow): Promise<UserRow | undefined> {
   const now = ctx.now();
   if (!banEndedUnannounced(member.banned_at, member.unban_notified_for, now)) return undefined;
-  await ctx.repos.users.update(member.id, { unban_notified_for: member.banned_at });
-  await ctx.repos.notifications.insertAboutBan('unban', member.id, now);
-  return { ...member, unban_notified_for: member.banned_at };
+  const bannedAt = member.banned_at as string;
+  // Only the request that marks the ban told tells it: the client's first requests come at once.
+  if (await ctx.repos.users.markBanTold(member.id, bannedAt)) {
+    await ctx.repos.notifications.insertAboutBan('unban', member.id, now);
+  }
+  return { ...member, unban_notified_for: bannedAt };
 }
 
 /** Bans the member (read under their lock) when enough different members reported them since the window opened. */

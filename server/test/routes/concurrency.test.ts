@@ -190,6 +190,30 @@ const RULES: [string, (t: TestApp) => Promise<Race>][] = [
     },
   ],
   [
+    'one "unban" notification when a ban ends (the member’s first requests at once)',
+    async ({ api, app, clock }) => {
+      const m = await api.member();
+      await app.db
+        .updateTable('users')
+        .set({ banned_at: clock.now().toISOString() })
+        .where('id', '=', m.id)
+        .execute();
+      clock.advance(25 * HOUR);
+      return {
+        fire: () => TWENTY.map(() => api.call(m, 'GET', 'notification?only_chat=0&only_unread=1')),
+        check: async (answers) => {
+          expect(count(answers, 200)).toBe(20);
+          const told = await app.db
+            .selectFrom('notifications')
+            .where('type_string', '=', 'unban')
+            .select('user_id')
+            .execute();
+          expect(told).toEqual([{ user_id: m.id }]);
+        },
+      };
+    },
+  ],
+  [
     'one account per e-mail',
     async ({ api, app }) => {
       const fields = { first_name: 'Zoé', email: 'zoe@zarvo.test', password: 'motdepasse', gender: 1 };

@@ -84,6 +84,18 @@ export class UsersRepository {
     }
   }
 
+  /** Records that the ban from `bannedAt` was told over; false when another request did it first. */
+  async markBanTold(id: number, bannedAt: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ unban_notified_for: bannedAt })
+      .where('id', '=', id)
+      .where('banned_at', '=', bannedAt)
+      .where((eb) => eb.or([eb('unban_notified_for', 'is', null), eb('unban_notified_for', '<>', bannedAt)]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
   async addVote(id: number, fun: boolean): Promise<void> {
     await this.db
       .updateTable('users')
