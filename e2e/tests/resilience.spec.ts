@@ -152,3 +152,212 @@ test.describe('session and requests of the home screen', () => {
     await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
   });
 });
+
+/** A tab of the home screen on show. */
+function homeTab(page: Page, name: RegExp) {
+  return currentScreen(page, 'zarvo-home-ctrl').getByRole('tab', { name });
+}
+
+test.describe('screens loaded during an outage', () => {
+  test('each tab opened with the server down says so, then loads by itself once it is back', async ({
+    page,
+    consoleErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const server = new OwnServer();
+    try {
+      await server.start();
+      const api = new ZarvoApi(server.baseURL);
+      const anne = await api.createMember({ firstName: 'Anne' });
+      const paul = await api.createMember({ firstName: 'Paul' });
+      await api.createNotification(paul, anne, 'Le marché de la place');
+      const chatId = await api.openChat(paul, anne);
+      await api.sendMessage(paul, chatId, 'On se voit au café ?');
+      await page.goto(`${server.baseURL}/`);
+      await fillLogin(page, anne.email, anne.password);
+      await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+      const home = () => currentScreen(page, 'zarvo-home-ctrl');
+      await expect(home().getByText('Le marché de la place')).toBeVisible();
+
+      const cases = [
+        {
+          tab: /Notifications/,
+          failed: 'Les notifications n’ont pas pu être chargées.',
+          loaded: () => home().getByTestId('notification').first(),
+        },
+        {
+          tab: /Chat/,
+          failed: 'Les conversations n’ont pas pu être chargées.',
+          loaded: () => home().getByRole('button', { name: 'Conversation avec Paul' }),
+        },
+        {
+          tab: /Zarvo Community/,
+          failed: 'Les publications n’ont pas pu être chargées.',
+          loaded: () => home().getByText('Le marché de la place'),
+        },
+      ];
+      for (const { tab, failed, loaded } of cases) {
+        await server.stop();
+        await homeTab(page, tab).click();
+        await expect(home().getByText(failed)).toBeVisible();
+        await expect(home().getByText(CONNECTION_FAILED)).toBeVisible();
+        await expect(loaded()).toHaveCount(0);
+        if (tab.source === 'Chat') {
+          await expect(home().getByText('Pas de conversations en cours')).toHaveCount(0);
+          await screenshot(page, 'chat-list-server-down');
+          await expectAccessible(page);
+        }
+        await server.start();
+        // The next poll that gets an answer brings the tab back, without a touch.
+        await expect(loaded()).toBeVisible();
+        await expect(home().getByText(failed)).toHaveCount(0);
+      }
+      consoleErrors.expectNone(NO_ANSWER_LOGGED);
+    } finally {
+      await server.dispose();
+    }
+  });
+});
+
+/** Answers the matching requests with `fault` while installed. */
+const FAULTS = {
+  'no answer': (route: Route) => route.abort('connectionrefused'),
+  'a 500': (route: Route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"error":"Internal server error"}',
+    }),
+  'malformed JSON under a 200': (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":tr' }),
+} as const;
+const FAULT_SAID: Record<keyof typeof FAULTS, string> = {
+  'no answer': CONNECTION_FAILED,
+  'a 500': SERVER_FAILED,
+  'malformed JSON under a 200': SERVER_FAILED,
+};
+
+test.describe('nothing typed is lost', () => {
+  for (const fault of Object.keys(FAULTS) as (keyof typeof FAULTS)[]) {
+    test(`a chat message sent into ${fault} stays in its field, on the chat screen, ready to send again`, async ({
+      page,
+      api,
+      newMember,
+    }) => {
+      const anne = await newMember({ firstName: 'Anne' });
+      const paul = await newMember({ firstName: 'Paul' });
+      const chatId = await api.openChat(paul, anne);
+      await api.sendMessage(paul, chatId, 'Tu es où ?');
+      await logIn(page, anne);
+      await page.goto(`/#/app/chat/${chatId}`);
+      const chat = currentScreen(page, 'zarvo-chat-ctrl');
+      await expect(chat.getByText('Tu es où ?')).toBeVisible();
+
+      // The send fails, and the reload of the chat that follows it too.
+      const failing = (route: Route) =>
+        route.request().method() === 'POST' || fault !== 'malformed JSON under a 200'
+          ? FAULTS[fault](route)
+          : route.fallback();
+      await page.route('**/api/v1/message', failing);
+      await page.route('**/api/v1/chat?id=*', failing);
+      const input = chat.getByRole('textbox', { name: 'Message' });
+      await input.fill('Devant la fontaine');
+      await chat.getByRole('button', { name: 'Envoyer' }).click();
+      await expect(chat.getByTestId('message-failure')).toHaveText(
+        `Message non envoyé. ${FAULT_SAID[fault]}`,
+      );
+      await expect(page).toHaveURL(new RegExp(`#/app/chat/${chatId}$`));
+      await expect(input).toHaveValue('Devant la fontaine');
+      if (fault === 'no answer') {
+        await screenshot(page, 'chat-message-not-sent');
+        await expectAccessible(page);
+      }
+
+      await page.unrouteAll();
+      await chat.getByRole('button', { name: 'Envoyer' }).click();
+      await expect(chat.getByText('Devant la fontaine')).toBeVisible();
+      await expect(input).toHaveValue('');
+      await expect(chat.getByTestId('message-failure')).toHaveCount(0);
+    });
+  }
+
+  test('a comment sent into malformed JSON under a 200 stays in its field with a French message', async ({
+    page,
+    api,
+    newMember,
+  }) => {
+    const member = await newMember();
+    const postId = await api.createPost(member, 'Concert ce soir');
+    await logIn(page, member);
+    await page.goto(`/#/app/home/post/${postId}`);
+    const screen = currentScreen(page, 'zarvo-post-ctrl');
+    await page.route('**/api/v1/comment', FAULTS['malformed JSON under a 200']);
+    const field = screen.getByRole('textbox', { name: 'Commentaire' });
+    await field.fill('J’y serai');
+    await screen.getByRole('button', { name: 'Envoyer le commentaire' }).click();
+    await expect(screen.getByTestId('comment-failure')).toHaveText(
+      `Commentaire non envoyé. ${SERVER_FAILED}`,
+    );
+    await expect(field).toHaveValue('J’y serai');
+    await page.unrouteAll();
+    await screen.getByRole('button', { name: 'Envoyer le commentaire' }).click();
+    await expect(screen.getByTestId('comment')).toContainText('J’y serai');
+    await expect(field).toHaveValue('');
+  });
+
+  test('a post sent into a 500 stays in the composer with a French message', async ({ page, newMember }) => {
+    await logIn(page, await newMember());
+    const home = currentScreen(page, 'zarvo-home-ctrl');
+    await page.route('**/api/v1/post', (route) =>
+      route.request().method() === 'POST' ? FAULTS['a 500'](route) : route.fallback(),
+    );
+    const composer = home.getByRole('textbox', { name: 'Texte du post' });
+    await composer.fill('Qui vient au marché ?');
+    await home.getByRole('button', { name: 'Poster' }).click();
+    await expect(home.getByTestId('post-failure')).toHaveText(`Publication non envoyée. ${SERVER_FAILED}`);
+    await expect(composer).toHaveValue('Qui vient au marché ?');
+    await screenshot(page, 'post-not-sent');
+    await page.unrouteAll();
+    await home.getByRole('button', { name: 'Poster' }).click();
+    await expect(home.getByText('Qui vient au marché ?').filter({ visible: true })).not.toHaveCount(0);
+    await expect(composer).toHaveValue('');
+  });
+});
+
+test.describe('ghost switch', () => {
+  const cases = [
+    ['a failure that comes at once', (route: Route) => route.abort('connectionrefused'), CONNECTION_FAILED],
+    ['a 500', FAULTS['a 500'], SERVER_FAILED],
+    ['an answer that never comes, given up at the time limit', undefined, CONNECTION_FAILED],
+  ] as const;
+  for (const [fault, answer, said] of cases) {
+    test(`shows what the server holds after ${fault}, without a popup`, async ({ page, api, newMember }) => {
+      await page.clock.install();
+      const member = await newMember();
+      await logIn(page, member);
+      await currentScreen(page).getByRole('button', { name: 'Ouvrir le menu' }).click();
+      const ghost = page.locator('ion-menu').getByRole('switch', { name: 'Ghost mode' });
+      await expect(ghost).toBeEnabled();
+      const held: Route[] = [];
+      await page.route('**/api/v1/user/ghost', (route) => (answer ? answer(route) : held.push(route)));
+      await ghost.click();
+      if (!answer) {
+        await expect.poll(() => held.length).toBe(1);
+        // While the change waits for its answer the switch waits too.
+        await expect(ghost).toBeChecked();
+        await expect(ghost).toBeDisabled();
+        await page.clock.runFor(30_000);
+      }
+      await expect(ghost).not.toBeChecked();
+      await expect(ghost).toBeEnabled();
+      await expect(page.locator('ion-toast')).toContainText(`Mode Ghost inchangé. ${said}`);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      if (answer === cases[0][1]) {
+        await screenshot(page, 'ghost-unchanged');
+        await expectAccessible(page);
+      }
+      expect((await api.me<{ is_ghost: boolean }>(member)).is_ghost).toBe(false);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    });
+  }
+});

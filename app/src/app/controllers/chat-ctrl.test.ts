@@ -6,7 +6,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import dayjs from 'dayjs';
+import {
+  CONNECTION_FAILED_MESSAGE,
+  SERVER_FAILED_MESSAGE,
+  ServerFailure,
+} from '../factories/request-failure';
 import { BrowserAdapter } from '../platform/browser';
+import { ApiService } from '../services/api-service';
 import { ChatService } from '../services/chat-service';
 import { Chat, ChatMessage, Member } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
@@ -88,6 +94,11 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
   const alerts = overlayFake<{ header: string; message: string }>();
   const toasts = overlayFake<{ message: string; position: string }>();
   const navController = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
+  const reachable: (() => void)[] = [];
+  const apiService = {
+    on: vi.fn((_name: string, listener: () => void) => reachable.push(listener)),
+    off: vi.fn(),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -101,6 +112,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
       { provide: AlertController, useValue: alerts.controller },
       { provide: ToastController, useValue: toasts.controller },
       { provide: NavController, useValue: navController },
+      { provide: ApiService, useValue: apiService },
       { provide: ModalController, useValue: {} },
       { provide: BrowserAdapter, useValue: { openInSystem: vi.fn() } },
     ],
@@ -126,6 +138,8 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
     toasts,
     navController,
     vote,
+    /** The request layer telling that the server answers again. */
+    serverBack: () => reachable.forEach((listener) => listener()),
   };
 }
 
@@ -171,12 +185,18 @@ describe('ChatCtrl', () => {
     expect(t.zarvoService.sendChatMessage).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the text of a failed send and loads again', async () => {
-    const t = setUp({ sendChatMessage: vi.fn(async () => Promise.reject({ error: 'boom' })) });
+  it.each([
+    ['no answer', undefined, `Message non envoyé. ${CONNECTION_FAILED_MESSAGE}`],
+    ['a 500', new ServerFailure(500), `Message non envoyé. ${SERVER_FAILED_MESSAGE}`],
+    ['an answer that cannot be read', new ServerFailure(200), `Message non envoyé. ${SERVER_FAILED_MESSAGE}`],
+    ['a refusal', { error: 'boom' }, 'Message non envoyé. Le serveur l’a refusé.'],
+  ])('keeps the text of a send that got %s, says why, and loads again', async (_case, reason, said) => {
+    const t = setUp({ sendChatMessage: vi.fn(async () => Promise.reject(reason)) });
     await typeMessage(t, 'Toujours là ?');
     t.root.querySelector('.chat-send')!.dispatchEvent(new Event('click', { cancelable: true }));
     await vi.waitFor(() => expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2));
     t.render();
+    expect(t.root.querySelector('[data-testid="message-failure"]')?.textContent?.trim()).toBe(said);
     t.root.querySelector('.chat-send')!.dispatchEvent(new Event('click', { cancelable: true }));
     expect(t.zarvoService.sendChatMessage).toHaveBeenLastCalledWith(CHAT_ID, 'Toujours là ?');
     expect(t.zarvoService.sendChatMessage).toHaveBeenCalledTimes(2);
@@ -298,9 +318,35 @@ describe('ChatCtrl', () => {
     expect(t.navController.navigateRoot).not.toHaveBeenCalled();
   });
 
-  it('opens the Chat tab when the chat cannot be loaded', async () => {
+  it('opens the Chat tab when the server refuses the chat', async () => {
     const t = setUp({ getChat: vi.fn(async () => Promise.reject({ error: 'Chat not found' })) });
     await vi.waitFor(() => expect(t.navController.navigateRoot).toHaveBeenCalledWith('/app/home/chatList'));
+  });
+
+  it.each([
+    [
+      'the chat got no answer',
+      { getChat: vi.fn().mockRejectedValueOnce(undefined).mockResolvedValue(chatRecord()) },
+    ],
+    [
+      'the messages failed on the server',
+      { getChatMessages: vi.fn().mockRejectedValueOnce(new ServerFailure(502)).mockResolvedValue([]) },
+    ],
+  ])('stays when %s, says so, and loads again once the server answers', async (_case, server) => {
+    const t = setUp(server);
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelector('zarvo-load-failed')?.textContent).toContain(
+        'La conversation n’a pas pu être chargée.',
+      );
+    });
+    t.serverBack();
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelector('zarvo-load-failed')).toBeNull();
+    });
+    expect(t.zarvoService.getChatMessages).toHaveBeenCalled();
+    expect(t.navController.navigateRoot).not.toHaveBeenCalled();
   });
 
   it('toasts every notification except the new messages of this chat', async () => {

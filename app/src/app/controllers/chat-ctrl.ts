@@ -30,11 +30,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, send, timerOutline } from 'ionicons/icons';
 import { ChatMessageRow, ZarvoChatMessage } from '../directives/zarvo-chat-message';
+import { ZarvoLoadFailed } from '../directives/zarvo-load-failed';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { olderStart, windowStart } from '../factories/message-window';
 import { CountdownAnnouncer } from '../factories/countdown-announcer';
 import { clockTime } from '../factories/french-dates';
+import { errorText, failureKind, sendFailureText } from '../factories/request-failure';
 import { ChatService, MessagePart } from '../services/chat-service';
+import { LoadWatch } from '../services/load-watch';
 import { Chat, ChatMessage, Member, User } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
@@ -140,6 +143,15 @@ addIcons({ 'timer-outline': timerOutline, 'ellipsis-vertical': ellipsisVertical,
     .chat-message.chat-mine {
       flex-direction: row-reverse;
     }
+    /* On the bar's colour: a white label of its own. */
+    .chat-failure {
+      margin: 6px 12px 2px;
+      padding: 4px 10px;
+      border-radius: 8px;
+      background: #ffffff;
+      color: #a01d10;
+      font-size: 0.9rem;
+    }
     .chat-input-row {
       display: flex;
       align-items: flex-end;
@@ -170,6 +182,7 @@ addIcons({ 'timer-outline': timerOutline, 'ellipsis-vertical': ellipsisVertical,
     IonTextarea,
     ZarvoProfilePicture,
     ZarvoChatMessage,
+    ZarvoLoadFailed,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -196,6 +209,13 @@ export class ChatCtrl implements OnInit, OnDestroy {
   protected readonly spacerHeight = signal(0);
   /** The input bar is built in the frame after the rest of the screen, so that no frame does both. */
   protected readonly inputBarReady = signal(false);
+  /** Why the last message could not be sent; its text stays in the input. */
+  protected readonly sendFailure = signal('');
+  /**
+   * A load that failed without the server refusing it (no answer, a failure of the server) keeps the
+   * screen, says so, and runs again once the server answers.
+   */
+  protected readonly load = new LoadWatch(() => this.update());
 
   protected readonly background = computed(() => `linear-gradient(to bottom, ${this.topColor()}, #ffffff)`);
   protected readonly soleOther = computed(() => {
@@ -308,14 +328,20 @@ export class ChatCtrl implements OnInit, OnDestroy {
     this.timers.clear();
   }
 
-  /** Loads the chat, then its messages while its time runs; an elapsed chat goes to the vote. */
+  /**
+   * Loads the chat, then its messages while its time runs; an elapsed chat goes to the vote. A chat the
+   * server refuses to give (gone, or not the member's) leads to the Chat tab; a load that got no answer
+   * stays, with what the member typed.
+   */
   protected async update(): Promise<void> {
     const chatId = this.chatId();
     let chat: Chat;
     try {
       chat = await this.zarvoService.getChat(chatId);
-    } catch {
-      if (this.active) void this.navController.navigateRoot(CHAT_TAB);
+    } catch (reason) {
+      if (!this.active) return;
+      if (failureKind(reason) === 'refused') void this.navController.navigateRoot(CHAT_TAB);
+      else this.load.failed(reason);
       return;
     }
     if (!this.active) return;
@@ -323,10 +349,11 @@ export class ChatCtrl implements OnInit, OnDestroy {
     this.clearEndTimer();
     if (this.over()) {
       // Opened again from an old notification: its messages are shown, and no vote is asked.
-      void this.updateMessages();
+      await this.updateMessages();
       return;
     }
     if (chat.is_time_elapsed) {
+      this.load.succeeded();
       this.updateBackground();
       void this.vote();
       return;
@@ -335,8 +362,12 @@ export class ChatCtrl implements OnInit, OnDestroy {
     if (remaining !== null && remaining !== undefined) {
       this.endTimer = setTimeout(() => void this.update(), remaining > 0 ? remaining : ELAPSED_RECHECK_MS);
     }
-    if (remaining === null || remaining === undefined || remaining > 0) void this.updateMessages();
-    else this.updateBackground();
+    if (remaining === null || remaining === undefined || remaining > 0) {
+      await this.updateMessages();
+    } else {
+      this.load.succeeded();
+      this.updateBackground();
+    }
   }
 
   protected onInput(event: Event): void {
@@ -359,11 +390,13 @@ export class ChatCtrl implements OnInit, OnDestroy {
     if (!this.canSend()) return;
     const text = this.message();
     this.sending.set(true);
+    this.sendFailure.set('');
     try {
       await this.zarvoService.sendChatMessage(this.chatId(), text);
       this.message.set('');
-    } catch {
+    } catch (reason) {
       // The text stays in the input for another try.
+      this.sendFailure.set(sendFailureText('Message non envoyé.', reason));
     }
     this.sending.set(false);
     if (this.active) void this.update();
@@ -487,10 +520,12 @@ export class ChatCtrl implements OnInit, OnDestroy {
     let list: ChatMessage[];
     try {
       list = await this.zarvoService.getChatMessages(chatId);
-    } catch {
+    } catch (reason) {
+      if (this.active) this.load.failed(reason);
       return;
     }
     if (!this.active) return;
+    this.load.succeeded();
     const members = this.chat()?.members ?? [];
     this.messages.set(list.map((m) => ({ ...m, sender: lastMemberWithId(members, m.sender_id) })));
     // The oldest message on show stays the same: new ones are added at the end.
@@ -651,10 +686,4 @@ export class ChatCtrl implements OnInit, OnDestroy {
 function lastMemberWithId(members: readonly Member[], id: number): Member | undefined {
   for (let i = members.length - 1; i >= 0; i--) if (Number(members[i].id) === Number(id)) return members[i];
   return undefined;
-}
-
-function errorText(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'error' in error
-    ? String((error as { error: unknown }).error)
-    : undefined;
 }

@@ -2,6 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import {
+  CONNECTION_FAILED_MESSAGE,
+  SERVER_FAILED_MESSAGE,
+  ServerFailure,
+} from '../factories/request-failure';
 import { BanZoneService } from '../services/ban-zone-service';
 import type { User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
@@ -23,19 +29,21 @@ describe('MenuCtrl', () => {
   let banListener: ((banned: boolean) => void) | undefined;
   let zarvoService: { getMe: ReturnType<typeof vi.fn>; setGhostMode: ReturnType<typeof vi.fn> };
   let alerts: { header: string; message: string }[];
+  let toasts: string[];
   let banned: boolean;
   let banEnd: Date | null;
   let dismissRole: string | undefined;
   let navController: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
 
-  function create(): MenuView {
+  function create(ghost = false): MenuView {
     alerts = [];
+    toasts = [];
     banned = false;
     banEnd = null;
     dismissRole = undefined;
     navController = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
     zarvoService = {
-      getMe: vi.fn().mockResolvedValue({ id: 1, is_ghost: false } as Partial<User>),
+      getMe: vi.fn().mockResolvedValue({ id: 1, is_ghost: ghost } as Partial<User>),
       setGhostMode: vi.fn().mockResolvedValue(undefined),
     };
     TestBed.configureTestingModule({
@@ -57,6 +65,15 @@ describe('MenuCtrl', () => {
             create: vi.fn(async (options: { header: string; message: string }) => {
               alerts.push(options);
               return { present: async () => undefined, onDidDismiss: async () => ({ role: dismissRole }) };
+            }),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: vi.fn(async (options: { message: string }) => {
+              toasts.push(options.message);
+              return { present: async () => undefined };
             }),
           },
         },
@@ -84,23 +101,30 @@ describe('MenuCtrl', () => {
   });
 
   it.each([
-    ["can't turn on ghost mode", false, 1],
-    ['Something else', true, 0],
-    [undefined, true, 0],
-  ])('answers the refusal %j: switch %s, %i popup', async (error, switchAfter, popups) => {
-    const ctrl = create();
-    await vi.waitFor(() => expect(me(ctrl)).not.toBeNull());
-    zarvoService.setGhostMode.mockRejectedValue(error === undefined ? undefined : { error });
-    await flip(ctrl, true);
-    expect(me(ctrl)?.is_ghost).toBe(switchAfter);
-    expect(alerts).toHaveLength(popups);
-    if (popups)
-      expect(alerts[0]).toMatchObject({
-        header: 'Erreur',
-        message: 'Vous ne pouvez pas activer le mode Ghost maintenant.',
-      });
-    expect(zarvoService.getMe).toHaveBeenCalledTimes(1);
-  });
+    ['the refusal to turn it on', false, { error: "can't turn on ghost mode" }, 1, undefined],
+    ['another refusal', false, { error: 'Something else' }, 0, undefined],
+    ['no answer', false, undefined, 0, CONNECTION_FAILED_MESSAGE],
+    ['no answer, turning it off', true, undefined, 0, CONNECTION_FAILED_MESSAGE],
+    ['a failure of the server', false, new ServerFailure(500), 0, SERVER_FAILED_MESSAGE],
+  ])(
+    'puts the switch back on %s, with a popup only for that refusal',
+    async (_case, held, reason, popups, toast) => {
+      const ctrl = create(held);
+      await vi.waitFor(() => expect(me(ctrl)).not.toBeNull());
+      zarvoService.setGhostMode.mockRejectedValue(reason);
+      await flip(ctrl, !held);
+      expect(me(ctrl)?.is_ghost).toBe(held);
+      expect(alerts).toHaveLength(popups);
+      if (popups)
+        expect(alerts[0]).toMatchObject({
+          header: 'Erreur',
+          message: 'Vous ne pouvez pas activer le mode Ghost maintenant.',
+        });
+      // A change whose answer never came may have been made: the server is asked what it holds.
+      expect(toasts).toEqual(toast ? [`Mode Ghost inchangé. ${toast}`] : []);
+      expect(zarvoService.getMe).toHaveBeenCalledTimes(toast ? 2 : 1);
+    },
+  );
 
   it('follows the ban status for the label and reads it at the tap for the popup', async () => {
     const ctrl = create();

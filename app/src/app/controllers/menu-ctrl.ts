@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   inject,
@@ -18,6 +19,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import {
   chatbubblesOutline,
@@ -29,8 +31,9 @@ import {
   happyOutline,
 } from 'ionicons/icons';
 import { untilText } from '../factories/french-dates';
+import { errorText, failureMessage } from '../factories/request-failure';
 import { BanZoneService } from '../services/ban-zone-service';
-import type { ApiError, User } from '../services/models';
+import type { User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
@@ -130,6 +133,7 @@ export class MenuCtrl implements OnInit, OnDestroy {
   private readonly banZoneService = inject(BanZoneService);
   private readonly pushNotificationService = inject(PushNotificationService);
   private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
   private readonly menuController = inject(MenuController);
   private readonly navController = inject(NavController);
 
@@ -137,9 +141,12 @@ export class MenuCtrl implements OnInit, OnDestroy {
   protected readonly banned = signal(false);
   /** The ban's reason and end in words while banned, for the banner and the popup. */
   protected readonly banText = signal<string | null>(null);
+  /** True while a ghost mode change waits for its answer: the switch waits too. */
+  protected readonly ghostPending = signal(false);
   protected readonly menuId = MENU_ID;
 
   private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly ghostToggle = viewChild(IonToggle, { read: ElementRef });
   private readonly banListener = (banned: boolean) => this.showBan(banned);
 
   constructor() {
@@ -208,18 +215,39 @@ export class MenuCtrl implements OnInit, OnDestroy {
     await this.navController.navigateForward(CONTACT_SCREEN);
   }
 
+  /**
+   * The switch shows what the server holds: on success the member is fetched again; on any failure,
+   * at once or at the time limit, the switch goes back to where it was. Only the refusal to turn ghost
+   * mode on gets a popup; a failure to reach the server gets a toast, then the member is asked for
+   * again, since a change whose answer was lost may have been made.
+   */
   protected async ghostModeChanged(enabled: boolean): Promise<void> {
     const me = this.me();
-    if (me) this.me.set({ ...me, is_ghost: enabled });
+    if (!me || this.ghostPending()) return;
+    const before = !!me.is_ghost;
+    this.me.set({ ...me, is_ghost: enabled });
+    this.ghostPending.set(true);
     try {
       await this.zarvoService.setGhostMode(enabled);
     } catch (reason) {
-      if ((reason as ApiError | undefined)?.error !== "can't turn on ghost mode") return;
-      const current = this.me();
-      if (current) this.me.set({ ...current, is_ghost: false });
-      await showAlert(this.alertController, 'Erreur', 'Vous ne pouvez pas activer le mode Ghost maintenant.');
+      this.ghostPending.set(false);
+      this.showGhost(before);
+      if (errorText(reason) === "can't turn on ghost mode") {
+        await showAlert(
+          this.alertController,
+          'Erreur',
+          'Vous ne pouvez pas activer le mode Ghost maintenant.',
+        );
+        return;
+      }
+      const why = failureMessage(reason);
+      if (why) {
+        this.fetchMe();
+        await this.showToast(`Mode Ghost inchangé. ${why}`);
+      }
       return;
     }
+    this.ghostPending.set(false);
     this.fetchMe();
   }
 
@@ -227,6 +255,22 @@ export class MenuCtrl implements OnInit, OnDestroy {
     this.banned.set(banned);
     const banEnd = banned ? this.banZoneService.banEnd() : null;
     this.banText.set(banEnd ? banNotice(banEnd) : null);
+  }
+
+  /**
+   * Sets the switch to `ghost`, on the element too: when the failure comes before the screen was
+   * redrawn, the bound value has not changed and would leave the switch where the finger put it.
+   */
+  private showGhost(ghost: boolean): void {
+    const current = this.me();
+    if (current) this.me.set({ ...current, is_ghost: ghost });
+    const toggle = this.ghostToggle()?.nativeElement as HTMLIonToggleElement | undefined;
+    if (toggle) toggle.checked = ghost;
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, position: 'top', duration: 4000 });
+    await toast.present();
   }
 
   private fetchMe(): void {

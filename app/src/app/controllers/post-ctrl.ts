@@ -22,11 +22,14 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ellipsisHorizontal, eyeOff, mapOutline, paperPlane } from 'ionicons/icons';
 import { Comment, Post } from '../factories/post';
+import { ZarvoLoadFailed } from '../directives/zarvo-load-failed';
 import { ZarvoPost } from '../directives/zarvo-post';
+import { sendFailureText } from '../factories/request-failure';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { DistancePipe } from '../filters/distance-pipe';
 import { BanZoneService } from '../services/ban-zone-service';
 import { GeoLocation } from '../services/geo-location';
+import { LoadWatch } from '../services/load-watch';
 import { BlockEntry } from '../services/models';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
@@ -84,6 +87,7 @@ function sameId(a: unknown, b: unknown): boolean {
     ZarvoPost,
     ZarvoProfilePicture,
     DistancePipe,
+    ZarvoLoadFailed,
   ],
   templateUrl: '../templates/post-ctrl.html',
   styles: `
@@ -170,6 +174,15 @@ function sameId(a: unknown, b: unknown): boolean {
       --background: #f2f2f4;
       --border-color: #d8d8dc;
     }
+    /* On the bar's colour: a white label of its own. */
+    .pc-failure {
+      margin: 6px 12px 2px;
+      padding: 4px 10px;
+      border-radius: 8px;
+      background: #ffffff;
+      color: #a01d10;
+      font-size: 0.9rem;
+    }
     .pc-composer {
       display: flex;
       align-items: flex-end;
@@ -216,6 +229,10 @@ export class PostCtrl implements OnInit {
   protected readonly mapUnavailable = signal(false);
   protected readonly banned = signal(false);
   protected readonly commentText = signal('');
+  /** Why the last comment could not be sent; its text stays in the field. */
+  protected readonly sendFailure = signal('');
+  /** A failed load says so and runs again once the server answers. */
+  protected readonly load = new LoadWatch(() => this.update());
 
   /** The comments the blocked list lets through; none until that list has arrived. */
   protected readonly comments = computed(() => {
@@ -257,9 +274,11 @@ export class PostCtrl implements OnInit {
       const me = await this.zarvoService.getMe(true);
       meId = Number(me.id);
       post = await this.postService.getPost(this.postId);
-    } catch {
+    } catch (reason) {
+      this.load.failed(reason);
       return;
     }
+    this.load.succeeded();
     this.post.set(post);
     this.iAmTheAuthor.set(sameId(post.author?.id, meId));
     this.scrollToLastComment(post);
@@ -293,14 +312,16 @@ export class PostCtrl implements OnInit {
     await sheet.onDidDismiss();
   }
 
-  /** A failed comment keeps its text in the composer; nothing is shown. */
+  /** A failed comment keeps its text in the composer and says why. */
   protected async postCom(): Promise<void> {
     const post = this.post();
     const text = this.commentText().trim();
     if (!post || !text) return;
+    this.sendFailure.set('');
     try {
       await post.comment(text);
-    } catch {
+    } catch (reason) {
+      this.sendFailure.set(sendFailureText('Commentaire non envoyé.', reason));
       return;
     }
     this.commentText.set('');

@@ -15,8 +15,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { LegalText, showLegalPopup } from '../directives/zarvo-legal-popup';
+import { errorText, failureMessage } from '../factories/request-failure';
 import { NativeDialog } from '../platform/native-dialog';
-import type { ApiError } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 
@@ -118,10 +118,10 @@ export class SignUpCtrl {
         password: this.password(),
       });
     } catch (reason) {
-      const text = (reason as ApiError | undefined)?.error ?? '';
+      // The server's refusals, else why no refusal could come (no answer, a failure of the server).
       await this.nativeDialog.alert({
         title: 'Inscription impossible',
-        message: REGISTER_REFUSALS[text] ?? REGISTER_FAILED,
+        message: REGISTER_REFUSALS[errorText(reason) ?? ''] ?? failureMessage(reason) ?? REGISTER_FAILED,
       });
       return;
     }

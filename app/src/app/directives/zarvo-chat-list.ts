@@ -21,11 +21,13 @@ import type { ActionSheetButton } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { chatbox, person } from 'ionicons/icons';
 import { ChatService } from '../services/chat-service';
+import { LoadWatch } from '../services/load-watch';
 import { BlockEntry, Chat, Member } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
+import { ZarvoLoadFailed } from './zarvo-load-failed';
 import { ZarvoProfilePicture } from './zarvo-profile-picture';
 
 addIcons({ chatbox, person });
@@ -193,7 +195,7 @@ const ADD_CHAT_REFUSALS: Record<string, { header: string; message: string }> = {
       font-weight: 700;
     }
   `,
-  imports: [IonList, IonListHeader, IonItem, IonLabel, ZarvoProfilePicture],
+  imports: [IonList, IonListHeader, IonItem, IonLabel, ZarvoProfilePicture, ZarvoLoadFailed],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoChatList implements OnInit {
@@ -214,8 +216,13 @@ export class ZarvoChatList implements OnInit {
   protected readonly blocked = signal<BlockEntry[] | undefined>(undefined);
   protected readonly chatLoading = signal(false);
   protected readonly chatLoading2 = signal(false);
+  /** False until the chats have been loaded once: before that no count is told. */
+  protected readonly chatsLoaded = signal(false);
+  /** A failed reload says so and runs again once the server answers. */
+  protected readonly load = new LoadWatch(() => this.update());
 
   protected readonly heading = computed(() => {
+    if (!this.chatsLoaded()) return 'Vos conversations';
     const count = this.chats().length;
     if (count === 0) return 'Pas de conversations en cours';
     if (count === 1) return 'Conversation en cours';
@@ -244,7 +251,6 @@ export class ZarvoChatList implements OnInit {
   ngOnInit(): void {
     const control = this.control() ?? {};
     control.refresh = () => this.update();
-    void this.loadBlocked();
     void this.update();
     this.notificationService.on(CHAT_ACTIVITY, this.onChatActivity);
     const navigations = this.router.events.subscribe((event) => {
@@ -261,10 +267,13 @@ export class ZarvoChatList implements OnInit {
   async update(): Promise<void> {
     this.chatLoading.set(true);
     this.chatLoading2.set(true);
+    // Asked once as the list is built; asked again only after that failed.
+    if (!this.blocked()) void this.loadBlocked();
     try {
       const notifications = await this.notificationService.fetch(true, false);
       const chats = await this.zarvoService.getChats();
       this.chats.set(chats.map((chat) => withNotifications(chat, notifications)));
+      this.chatsLoaded.set(true);
       const near = await this.zarvoService.getNearUsers();
       const inChat = new Set(
         chats
@@ -273,10 +282,12 @@ export class ZarvoChatList implements OnInit {
           .map(Number),
       );
       this.nearUsers.set(near.filter((user) => !inChat.has(Number(user.id))));
-    } catch {
+    } catch (reason) {
       // The request layer logged it; the cover stays until a reload succeeds.
+      this.load.failed(reason);
       return;
     }
+    this.load.succeeded();
     setTimeout(() => {
       this.chatLoading.set(false);
       setTimeout(() => this.chatLoading2.set(false), 500);

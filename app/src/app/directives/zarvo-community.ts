@@ -22,12 +22,15 @@ import { camera, image, images, trash } from 'ionicons/icons';
 import { Post } from '../factories/post';
 import { AppEvents } from '../services/app-events';
 import { GeoLocation } from '../services/geo-location';
+import { errorText, sendFailureText } from '../factories/request-failure';
 import { ImageService } from '../services/image-service';
-import type { ApiError, BlockEntry, UploadedImage } from '../services/models';
+import { LoadWatch } from '../services/load-watch';
+import type { BlockEntry, UploadedImage } from '../services/models';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
+import { ZarvoLoadFailed } from './zarvo-load-failed';
 import { ZarvoPost } from './zarvo-post';
 
 /** Longest post text, in characters. */
@@ -69,7 +72,16 @@ function newestFirst(posts: readonly Post[]): Post[] {
  */
 @Component({
   selector: 'zarvo-community',
-  imports: [IonCard, IonTextarea, IonButton, IonIcon, IonProgressBar, IonInfiniteScroll, ZarvoPost],
+  imports: [
+    IonCard,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    IonInfiniteScroll,
+    ZarvoPost,
+    ZarvoLoadFailed,
+  ],
   templateUrl: '../templates/zarvo-community.html',
   styles: `
     :host {
@@ -117,6 +129,11 @@ function newestFirst(posts: readonly Post[]): Post[] {
       max-height: 180px;
       border-radius: 8px;
       object-fit: cover;
+    }
+    .zc-failure {
+      margin: 8px 0 0;
+      color: #a01d10;
+      font-size: 0.9rem;
     }
     .zc-actions {
       display: flex;
@@ -174,6 +191,10 @@ export class ZarvoCommunity implements OnInit {
   private readonly cardCount = signal(CARDS_PER_FRAME);
   /** Share of the photo already sent, from 0 to 1, while an upload is under way. */
   protected readonly uploadProgress = signal<number | undefined>(undefined);
+  /** Why the last post or photo could not be sent; what was written stays in the composer. */
+  protected readonly sendFailure = signal('');
+  /** A failed reload of the feed (or a first blocked list that could not be had) says so and runs again. */
+  protected readonly load = new LoadWatch(() => this.update());
 
   readonly control = input<HomeTabControl>();
   readonly onRefreshCompleted = input<RefreshCompleted>();
@@ -189,15 +210,18 @@ export class ZarvoCommunity implements OnInit {
   protected readonly uploadPercent = computed(() => Math.round((this.uploadProgress() ?? 0) * 100));
   protected readonly maxLength = POST_MAX_LENGTH;
   protected readonly icons = { image, trash };
-  /** Given to every post of the feed: after a deletion the feed is reloaded. Settles when it is over. */
+  /**
+   * Given to every post of the feed: after a deletion the feed is reloaded. Settles when it is over,
+   * whatever failed; a failure says so and loads again once the server answers.
+   */
   protected readonly update = (): Promise<void> => {
-    this.fetchBlock();
-    return this.events.reload().then(
-      () => {
-        this.feedLoaded.set(true);
-        this.onRefreshCompleted()?.();
-      },
-      () => undefined,
+    const feed = this.events.reload().then(() => {
+      this.feedLoaded.set(true);
+      this.onRefreshCompleted()?.();
+    });
+    return Promise.all([feed, this.fetchBlock()]).then(
+      () => this.load.succeeded(),
+      (reason: unknown) => this.load.failed(reason),
     );
   };
 
@@ -230,7 +254,7 @@ export class ZarvoCommunity implements OnInit {
    * (the location service tells the member) or when the report fails, nothing reloads.
    */
   async refresh(): Promise<void> {
-    this.fetchBlock();
+    this.fetchBlock().catch(() => undefined);
     try {
       const position = await this.geoLocation.getLocation();
       await this.zarvoService.updatePosition(position);
@@ -242,7 +266,7 @@ export class ZarvoCommunity implements OnInit {
 
   /** A failed load is ended too, so that the member can try again by scrolling back down. */
   protected async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
-    this.fetchBlock();
+    this.fetchBlock().catch(() => undefined);
     if (this.events.length === 0) {
       await event.target.complete();
       return;
@@ -258,7 +282,7 @@ export class ZarvoCommunity implements OnInit {
     await event.target.complete();
   }
 
-  /** Every tap sends a post of its own; a failure keeps the composer as it was. */
+  /** Every tap sends a post of its own; a failure keeps the composer as it was and says why. */
   protected async post(): Promise<void> {
     let lat: number;
     let lng: number;
@@ -267,6 +291,7 @@ export class ZarvoCommunity implements OnInit {
     } catch {
       return;
     }
+    this.sendFailure.set('');
     try {
       await this.zarvoService.addPost({
         text: this.textToSend().trim(),
@@ -275,12 +300,14 @@ export class ZarvoCommunity implements OnInit {
         picture: this.imageToSend()?.id,
       });
     } catch (error) {
-      if ((error as ApiError | undefined)?.error === 'you are banned') {
+      if (errorText(error) === 'you are banned') {
         await showAlert(
           this.alertController,
           'Action impossible',
           'Vous ne pouvez pas publier en étant banni.',
         );
+      } else {
+        this.sendFailure.set(sendFailureText('Publication non envoyée.', error));
       }
       return;
     }
@@ -308,6 +335,7 @@ export class ZarvoCommunity implements OnInit {
       return;
     }
     this.uploadProgress.set(0);
+    this.sendFailure.set('');
     try {
       const uploaded = await this.zarvoService.sendImage(localUrl, (fraction) =>
         this.uploadProgress.set(fraction),
@@ -315,6 +343,7 @@ export class ZarvoCommunity implements OnInit {
       this.imageToSend.set(uploaded);
     } catch (error) {
       console.log('Upload error:', error);
+      this.sendFailure.set(sendFailureText('Photo non envoyée.', error));
     } finally {
       this.uploadProgress.set(undefined);
     }
@@ -339,10 +368,13 @@ export class ZarvoCommunity implements OnInit {
     this.destroyRef.onDestroy(() => this.appEvents.off('positionReported', reported));
   }
 
-  private fetchBlock(): void {
-    this.zarvoService.getBlocked().then(
+  /** Rejects only while no blocked list has ever arrived: the last one received stays in force. */
+  private fetchBlock(): Promise<void> {
+    return this.zarvoService.getBlocked().then(
       (block) => this.block.set(block),
-      () => undefined,
+      (reason: unknown) => {
+        if (!this.block()) throw reason;
+      },
     );
   }
 }

@@ -5,10 +5,12 @@ import { chatbox, chatbubble, closeCircle, shieldCheckmark, thumbsUp, timeOutlin
 import { REPORT_UPHELD } from '../factories/rich-string';
 import type { PieceSender } from '../factories/rich-string';
 import { ClockService } from '../services/clock-service';
+import { LoadWatch } from '../services/load-watch';
 import type { User } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
+import { ZarvoLoadFailed } from './zarvo-load-failed';
 
 const ICONS: Record<string, string> = {
   like_created: thumbsUp,
@@ -40,7 +42,7 @@ interface ShownNotification {
  */
 @Component({
   selector: 'zarvo-notifications',
-  imports: [IonIcon],
+  imports: [IonIcon, ZarvoLoadFailed],
   templateUrl: '../templates/zarvo-notifications.html',
   styles: `
     :host {
@@ -105,6 +107,8 @@ export class ZarvoNotifications implements OnInit {
 
   protected readonly me = signal<User | undefined>(undefined);
   protected readonly shown = signal<ShownNotification[] | undefined>(undefined);
+  /** A failed load says so and runs again once the server answers. */
+  protected readonly load = new LoadWatch(() => this.update());
 
   readonly control = input<HomeTabControl>();
   readonly onRefreshCompleted = input<RefreshCompleted>();
@@ -122,7 +126,7 @@ export class ZarvoNotifications implements OnInit {
     void this.update();
   }
 
-  /** A failure leaves the list as it was and does not call `onRefreshCompleted`. */
+  /** A failure leaves the list as it was, says so, and does not call `onRefreshCompleted`. */
   protected async update(): Promise<void> {
     let shown: ShownNotification[];
     try {
@@ -146,8 +150,10 @@ export class ZarvoNotifications implements OnInit {
         }));
     } catch (error) {
       console.log('Notifications not loaded:', error);
+      this.load.failed(error);
       return;
     }
+    this.load.succeeded();
     this.shown.set(shown);
     this.onRefreshCompleted()?.();
   }

@@ -45,6 +45,14 @@ export function failureMessage(reason: unknown): string | undefined {
   }
 }
 
+/**
+ * The line under a field whose content could not be sent, which stays in the field: what failed
+ * ("Message non envoyé."), then why.
+ */
+export function sendFailureText(lead: string, reason: unknown): string {
+  return `${lead} ${failureMessage(reason) ?? 'Le serveur l’a refusé.'}`;
+}
+
 /** The `error` text of a rejection, when it has one. */
 export function errorText(reason: unknown): string | undefined {
   const text = (reason as { error?: unknown } | null | undefined)?.error;
