@@ -1,7 +1,7 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import type { Member } from './helpers/api.js';
 import { expectAccessible } from './helpers/a11y.js';
-import { currentScreen, expectAlertAndClose, logIn, touchHold } from './helpers/app.js';
+import { currentScreen, expectAlertAndClose, logIn, pullToRefresh, touchHold } from './helpers/app.js';
 import { shiftIntoPast } from './helpers/db.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
@@ -283,7 +283,21 @@ test.describe('timed chats', () => {
     await expect(sheet).toHaveCount(0);
 
     shiftIntoPast('messages', 'created_at', { chat_id: chatId }, FIFTEEN_MINUTES);
+    // A hold begun while the list reloads, under its loading veil, opens the sheet all the same.
+    let answerChats!: () => void;
+    const chatsHeld = new Promise<void>((resolve) => (answerChats = resolve));
+    await page.route(
+      '**/api/v1/chat',
+      async (route) => {
+        await chatsHeld;
+        await route.fallback();
+      },
+      { times: 1 },
+    );
+    await pullToRefresh(page);
+    await expect(page.getByTestId('chat-list-cover')).toHaveClass(/zcl-covering/);
     await hold();
+    answerChats();
     await expect(sheet.getByRole('button', { name: /Discuter/ })).toHaveCount(0);
     await sheet.getByRole('button', { name: 'Voter et quitter (temps écoulé)' }).click();
     await page.locator('zarvo-chat-vote-popup').getByRole('button', { name: 'Not Fun' }).click();

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import type { LatLng, Member } from './helpers/api.js';
 import { logIn } from './helpers/app.js';
+import { jpegPicture } from './helpers/pictures.js';
 
 /**
  * What the browser tests of the feed and its posts share: a neighbourhood of the test's own, a
@@ -17,7 +18,9 @@ let places = 0;
  */
 export async function ownNeighbourhood(...pages: Page[]): Promise<LatLng> {
   places += 1;
-  const place = { lat: -30 - places * 0.3, lng: -50 - (process.pid % 50) * 0.01 };
+  // A worker started again after a failure counts from 1 again: its own longitude, some 50 km from
+  // the last worker's, keeps it out of the neighbourhoods used before.
+  const place = { lat: -30 - places * 0.3, lng: -50 - (process.pid % 100) * 0.5 };
   for (const page of pages)
     await page.context().setGeolocation({ latitude: place.lat, longitude: place.lng });
   return place;
@@ -63,4 +66,12 @@ export async function holdRequests(
     await route.continue();
   });
   return { release: () => open(), held: () => count };
+}
+
+/** Picks a photo named `name` from the library for the post being written, as the member does. */
+export async function pickLibraryPhoto(page: Page, name = 'photo.jpg'): Promise<void> {
+  await page.getByRole('button', { name: 'Ajouter une photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo depuis la bibliothèque' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
 }

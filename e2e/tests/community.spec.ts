@@ -1,11 +1,16 @@
-import { jpegPicture } from './helpers/pictures.js';
 import { expectAccessible } from './helpers/a11y.js';
 import { screenshot } from './helpers/shots.js';
 import { expectAlertAndClose, pullToRefresh } from './helpers/app.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
 import { FAILED_REQUEST } from './helpers/console.js';
 import { expect, test } from './helpers/fixtures.js';
-import { feedPosts, holdRequests, openFeed, ownNeighbourhood } from './community-support.js';
+import {
+  feedPosts,
+  holdRequests,
+  openFeed,
+  ownNeighbourhood,
+  pickLibraryPhoto,
+} from './community-support.js';
 
 test.describe('community tab', () => {
   test('publishes a post with a photo from the file picker, shows the upload, then the post at the top', async ({
@@ -24,12 +29,7 @@ test.describe('community tab', () => {
     const poster = page.getByRole('button', { name: 'Poster' });
     await expect(poster).toBeDisabled();
     const upload = await holdRequests(page, '**/api/v1/post/picture');
-    await page.getByRole('button', { name: 'Ajouter une photo' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Photo depuis la bibliothèque' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'plage.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
+    await pickLibraryPhoto(page, 'plage.jpg');
 
     await expect(page.getByTestId('upload-progress')).toContainText('Envoi de la photo');
     await expect(page.getByRole('progressbar', { name: 'Envoi de la photo' })).toBeVisible();
@@ -90,15 +90,7 @@ test.describe('community tab', () => {
   }) => {
     const place = await ownNeighbourhood(page);
     await openFeed(page, await newMember({ position: place }));
-    const pick = async () => {
-      await page.getByRole('button', { name: 'Ajouter une photo' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Photo depuis la bibliothèque' }).click();
-      await (
-        await chooser
-      ).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
-    };
-    await pick();
+    await pickLibraryPhoto(page, 'a.jpg');
     await expect(page.getByRole('img', { name: 'Photo à publier' })).toBeVisible();
     await page.getByRole('button', { name: 'Retirer la photo' }).click();
     await expect(page.getByRole('img', { name: 'Photo à publier' })).toHaveCount(0);
@@ -116,11 +108,14 @@ test.describe('community tab', () => {
     await page.route('**/api/v1/post/picture', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Disk full"}' }),
     );
-    await pick();
+    await pickLibraryPhoto(page, 'a.jpg');
     await expect.poll(() => logged.some((line) => line.startsWith('Upload error:'))).toBe(true);
     await expect(page.getByTestId('upload-progress')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Photo à publier' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toBeVisible();
+    await expect(page.getByTestId('post-failure')).toHaveText(
+      'Photo non envoyée. Le serveur ne répond pas, réessayez dans un instant.',
+    );
     consoleErrors.expectNone(FAILED_REQUEST);
   });
 

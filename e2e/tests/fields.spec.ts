@@ -16,9 +16,25 @@ interface FieldCase {
   open(page: Page, member: Member, ids: { postId: number; chatId: number }): Promise<void>;
 }
 
-const goTo = (address: string) => async (page: Page) => {
+/**
+ * Opens `address` and waits for its screen to take the place of the one on show. Ionic takes the
+ * screen before out of the page (or hides it) only at the end of its transition, and the home screen
+ * of one address is replaced by that of another: a field measured before then may be the old
+ * screen's, taken away under the measure.
+ */
+async function openAddress(page: Page, address: string): Promise<void> {
+  const before = await page.getByRole('textbox').filter({ visible: true }).elementHandles();
   await page.goto(`/#${address}`);
-};
+  // index.html paints a static copy of the login form first; the fields to check are the app's.
+  await expect(page.locator('.zarvo-shell')).toHaveCount(0);
+  await page.waitForFunction(
+    (fields) => fields.every((field) => !field.isConnected || !(field as Element).checkVisibility()),
+    before,
+  );
+  await Promise.all(before.map((field) => field.dispose()));
+}
+
+const goTo = (address: string) => (page: Page) => openAddress(page, address);
 
 const CASES: FieldCase[] = [
   { screen: 'community', field: 'Texte du post', placeholder: true, open: goTo('/app/home/community') },
@@ -101,9 +117,7 @@ test.describe('text fields', () => {
       await screenshot(page, `field-typed-${screen}`);
     };
     for (const c of before) {
-      await page.goto(`/#${c.address}`);
-      // index.html paints a static copy of the login form first; the fields to check are the app's.
-      await expect(page.locator('.zarvo-shell')).toHaveCount(0);
+      await openAddress(page, c.address);
       await expect(visibleField(page, c.field)).toHaveAttribute('placeholder', c.hint);
       await check(c.screen, c.field, true);
     }

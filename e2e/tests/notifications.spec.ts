@@ -1,9 +1,15 @@
-import { jpegPicture } from './helpers/pictures.js';
 import { expectAccessible } from './helpers/a11y.js';
 import { logIn, pullToRefresh } from './helpers/app.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
-import { feedPosts, holdRequests, openFeed, ownNeighbourhood, secondPhone } from './community-support.js';
+import {
+  feedPosts,
+  holdRequests,
+  openFeed,
+  ownNeighbourhood,
+  pickLibraryPhoto,
+  secondPhone,
+} from './community-support.js';
 
 test.describe('likes and comments reach the author', () => {
   test('a neighbour likes and comments; the author reads both in the notifications tab and opens the post', async ({
@@ -22,12 +28,7 @@ test.describe('likes and comments reach the author', () => {
     // The author publishes with a photo, then keeps the notifications tab open: it shows what was
     // there then, whatever the poll learns later.
     await openFeed(page, anne);
-    await page.getByRole('button', { name: 'Ajouter une photo' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Photo depuis la bibliothèque' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'marche.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
+    await pickLibraryPhoto(page, 'marche.jpg');
     await expect(page.getByRole('img', { name: 'Photo à publier' })).toBeVisible();
     await page.getByRole('textbox', { name: 'Texte du post' }).fill('Qui vient au marché demain ?');
     await page.getByRole('button', { name: 'Poster' }).click();

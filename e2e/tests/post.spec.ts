@@ -1,9 +1,8 @@
-import { jpegPicture } from './helpers/pictures.js';
 import { expectAccessible } from './helpers/a11y.js';
 import { expect, test } from './helpers/fixtures.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
 import { screenshot } from './helpers/shots.js';
-import { feedPosts, openFeed, ownNeighbourhood } from './community-support.js';
+import { feedPosts, openFeed, ownNeighbourhood, pickLibraryPhoto } from './community-support.js';
 import { installMapsStandIn } from './stand-ins/google-maps.js';
 
 test.describe('post detail screen', () => {
@@ -112,12 +111,7 @@ test.describe('post detail screen', () => {
     const place = await ownNeighbourhood(page);
     const anne = await newMember({ firstName: 'Anne', gender: 1, position: place });
     await openFeed(page, anne);
-    await page.getByRole('button', { name: 'Ajouter une photo' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Photo depuis la bibliothèque' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
+    await pickLibraryPhoto(page, 'photo.jpg');
     await expect(page.getByRole('img', { name: 'Photo à publier' })).toBeVisible();
     await page.getByRole('button', { name: 'Poster' }).click();
 

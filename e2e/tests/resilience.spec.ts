@@ -6,6 +6,7 @@ import { FAILED_REQUEST } from './helpers/console.js';
 import { revokeTokens } from './helpers/db.js';
 import { expect, test } from './helpers/fixtures.js';
 import { OwnServer } from './helpers/own-server.js';
+import { pickLibraryPhoto } from './community-support.js';
 import { screenshot } from './helpers/shots.js';
 
 const CONNECTION_FAILED = 'Connexion impossible, vérifiez votre réseau.';
@@ -219,6 +220,59 @@ test.describe('screens loaded during an outage', () => {
   });
 });
 
+test.describe('screens whose load fails', () => {
+  const cases = [
+    {
+      screen: 'chat',
+      load: '**/api/v1/chat?id=*',
+      fault: 'a 500' as const,
+      failed: 'La conversation n’a pas pu être chargée.',
+    },
+    {
+      screen: 'post',
+      load: '**/api/v1/post?id=*',
+      fault: 'no answer' as const,
+      failed: 'La publication n’a pas pu être chargée.',
+    },
+  ];
+  for (const { screen, load, fault, failed } of cases) {
+    test(`the ${screen} screen says so after ${fault}, stays, and loads by itself once requests succeed`, async ({
+      page,
+      api,
+      newMember,
+      consoleErrors,
+    }) => {
+      const anne = await newMember({ firstName: 'Anne' });
+      const paul = await newMember({ firstName: 'Paul' });
+      const chatId = await api.openChat(paul, anne);
+      await api.sendMessage(paul, chatId, 'On se voit au café ?');
+      const postId = await api.createPost(paul, 'Le marché de la place');
+      await logIn(page, anne);
+      const address = screen === 'chat' ? `/app/chat/${chatId}` : `/app/home/post/${postId}`;
+      const shown = currentScreen(page, `zarvo-${screen}-ctrl`);
+      const content = shown.getByText(screen === 'chat' ? 'On se voit au café ?' : 'Le marché de la place');
+
+      await page.route(load, FAULTS[fault]);
+      await page.goto(`/#${address}`);
+      await expect(shown.getByText(failed)).toBeVisible();
+      await expect(shown.getByText(FAULT_SAID[fault])).toBeVisible();
+      await expect(shown.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+      await expect(content).toHaveCount(0);
+      await screenshot(page, `${screen}-load-failed`);
+      await expectAccessible(page);
+      // Polls that get an answer do not bring the screen back while its own load still fails.
+      await page.waitForRequest((r) => r.url().includes('/api/v1/notification?only_chat=0'));
+      await expect(shown.getByText(failed)).toBeVisible();
+
+      await page.unroute(load);
+      await expect(content).toBeVisible();
+      await expect(shown.getByText(failed)).toHaveCount(0);
+      await expect(page).toHaveURL(new RegExp(`#${address}$`));
+      consoleErrors.expectNone(NO_ANSWER_LOGGED);
+    });
+  }
+});
+
 /** Answers the matching requests with `fault` while installed. */
 const FAULTS = {
   'no answer': (route: Route) => route.abort('connectionrefused'),
@@ -273,7 +327,16 @@ test.describe('nothing typed is lost', () => {
         await expectAccessible(page);
       }
 
+      const typedInto = await input.elementHandle();
+      const reloadFailed = chat.getByText('La conversation n’a pas pu être chargée.');
+      const reloadFails = fault !== 'malformed JSON under a 200';
+      if (reloadFails) await expect(reloadFailed).toBeVisible();
+
       await page.unrouteAll();
+      // The chat loads again by itself around the field, which is neither rebuilt nor emptied.
+      if (reloadFails) await expect(reloadFailed).toHaveCount(0);
+      expect(await typedInto!.evaluate((field) => field.isConnected)).toBe(true);
+      await expect(input).toHaveValue('Devant la fontaine');
       await chat.getByRole('button', { name: 'Envoyer' }).click();
       await expect(chat.getByText('Devant la fontaine')).toBeVisible();
       await expect(input).toHaveValue('');
@@ -305,9 +368,16 @@ test.describe('nothing typed is lost', () => {
     await expect(field).toHaveValue('');
   });
 
-  test('a post sent into a 500 stays in the composer with a French message', async ({ page, newMember }) => {
+  test('a post sent into a 500 stays in the composer, with its photo and a French message', async ({
+    page,
+    newMember,
+  }) => {
     await logIn(page, await newMember());
     const home = currentScreen(page, 'zarvo-home-ctrl');
+    await pickLibraryPhoto(page, 'a.jpg');
+    const preview = home.getByRole('img', { name: 'Photo à publier' });
+    await expect(preview).toBeVisible();
+
     await page.route('**/api/v1/post', (route) =>
       route.request().method() === 'POST' ? FAULTS['a 500'](route) : route.fallback(),
     );
@@ -316,11 +386,16 @@ test.describe('nothing typed is lost', () => {
     await home.getByRole('button', { name: 'Poster' }).click();
     await expect(home.getByTestId('post-failure')).toHaveText(`Publication non envoyée. ${SERVER_FAILED}`);
     await expect(composer).toHaveValue('Qui vient au marché ?');
+    await expect(preview).toBeVisible();
     await screenshot(page, 'post-not-sent');
+    await expectAccessible(page);
     await page.unrouteAll();
     await home.getByRole('button', { name: 'Poster' }).click();
-    await expect(home.getByText('Qui vient au marché ?').filter({ visible: true })).not.toHaveCount(0);
+    const published = home.locator('zarvo-post').filter({ hasText: 'Qui vient au marché ?' });
+    await expect(published.getByRole('img', { name: 'Photo du post' })).toBeVisible();
     await expect(composer).toHaveValue('');
+    await expect(preview).toHaveCount(0);
+    await expect(home.getByTestId('post-failure')).toHaveCount(0);
   });
 });
 

@@ -171,6 +171,8 @@ const ADD_CHAT_REFUSALS: Record<string, { header: string; message: string }> = {
       opacity: 0;
       transition: opacity 500ms ease-out;
       z-index: 1;
+      /* Only a veil: a touch or a hold begun during a reload reaches the slide under it. */
+      pointer-events: none;
     }
     .zcl-cover.zcl-covering {
       opacity: 1;
