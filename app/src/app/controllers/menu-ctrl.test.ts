@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
   CONNECTION_FAILED_MESSAGE,
+  REFUSED_MESSAGE,
   SERVER_FAILED_MESSAGE,
   ServerFailure,
 } from '../factories/request-failure';
@@ -101,14 +102,15 @@ describe('MenuCtrl', () => {
   });
 
   it.each([
-    ['the refusal to turn it on', false, { error: "can't turn on ghost mode" }, 1, undefined],
-    ['another refusal', false, { error: 'Something else' }, 0, undefined],
-    ['no answer', false, undefined, 0, CONNECTION_FAILED_MESSAGE],
-    ['no answer, turning it off', true, undefined, 0, CONNECTION_FAILED_MESSAGE],
-    ['a failure of the server', false, new ServerFailure(500), 0, SERVER_FAILED_MESSAGE],
+    ['the refusal to turn it on', false, { error: "can't turn on ghost mode" }, 1, undefined, false],
+    ['another refusal', false, { error: 'Something else' }, 0, REFUSED_MESSAGE, false],
+    ['the end of the session', false, { error: 'Invalid API key' }, 0, undefined, false],
+    ['no answer', false, undefined, 0, CONNECTION_FAILED_MESSAGE, true],
+    ['no answer, turning it off', true, undefined, 0, CONNECTION_FAILED_MESSAGE, true],
+    ['a failure of the server', false, new ServerFailure(500), 0, SERVER_FAILED_MESSAGE, true],
   ])(
     'puts the switch back on %s, with a popup only for that refusal',
-    async (_case, held, reason, popups, toast) => {
+    async (_case, held, reason, popups, toast, askedAgain) => {
       const ctrl = create(held);
       await vi.waitFor(() => expect(me(ctrl)).not.toBeNull());
       zarvoService.setGhostMode.mockRejectedValue(reason);
@@ -122,7 +124,7 @@ describe('MenuCtrl', () => {
         });
       // A change whose answer never came may have been made: the server is asked what it holds.
       expect(toasts).toEqual(toast ? [`Mode Ghost inchangé. ${toast}`] : []);
-      expect(zarvoService.getMe).toHaveBeenCalledTimes(toast ? 2 : 1);
+      expect(zarvoService.getMe).toHaveBeenCalledTimes(askedAgain ? 2 : 1);
     },
   );
 

@@ -31,7 +31,7 @@ import {
   happyOutline,
 } from 'ionicons/icons';
 import { untilText } from '../factories/french-dates';
-import { errorText, failureMessage } from '../factories/request-failure';
+import { REFUSED_MESSAGE, errorText, failureMessage } from '../factories/request-failure';
 import { BanZoneService } from '../services/ban-zone-service';
 import type { User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
@@ -40,6 +40,8 @@ import { showAlert } from '../services/show-alert';
 
 const MENU_ID = 'main';
 const CONTACT_SCREEN = '/app/feedback/contact';
+/** The refusal of a request whose session has ended on the server. */
+const SESSION_ENDED = 'Invalid API key';
 
 /** Why and until when a ban runs, in plain French: "Vous êtes banni jusqu'au 23 décembre à 14 h 32, …". */
 export function banNotice(banEnd: Date): string {
@@ -218,8 +220,8 @@ export class MenuCtrl implements OnInit, OnDestroy {
   /**
    * The switch shows what the server holds: on success the member is fetched again; on any failure,
    * at once or at the time limit, the switch goes back to where it was. Only the refusal to turn ghost
-   * mode on gets a popup; a failure to reach the server gets a toast, then the member is asked for
-   * again, since a change whose answer was lost may have been made.
+   * mode on gets a popup; any other failure gets a toast, and after one that is no refusal the member
+   * is asked for again, since a change whose answer was lost may have been made.
    */
   protected async ghostModeChanged(enabled: boolean): Promise<void> {
     const me = this.me();
@@ -240,11 +242,11 @@ export class MenuCtrl implements OnInit, OnDestroy {
         );
         return;
       }
+      // An ended session leads to the login screen, which says so.
+      if (errorText(reason) === SESSION_ENDED) return;
       const why = failureMessage(reason);
-      if (why) {
-        this.fetchMe();
-        await this.showToast(`Mode Ghost inchangé. ${why}`);
-      }
+      if (why) this.fetchMe();
+      await this.showToast(`Mode Ghost inchangé. ${why ?? REFUSED_MESSAGE}`);
       return;
     }
     this.ghostPending.set(false);

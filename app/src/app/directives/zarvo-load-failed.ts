@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { failureMessage } from '../factories/request-failure';
-
-/** Said of a refusal, which no screen expects of its load. */
-const REFUSED_MESSAGE = 'Le serveur a refusé la demande.';
+import { REFUSED_MESSAGE, failureMessage } from '../factories/request-failure';
 
 /**
  * Tells that a screen's load failed, and why, with a way to try again at once; the screen also loads

@@ -45,6 +45,9 @@ export function failureMessage(reason: unknown): string | undefined {
   }
 }
 
+/** Said of a refusal where the screen has no words of its own for it. */
+export const REFUSED_MESSAGE = 'Le serveur a refusé la demande.';
+
 /**
  * The line under a field whose content could not be sent, which stays in the field: what failed
  * ("Message non envoyé."), then why.
