@@ -23,12 +23,10 @@ import type { ServiceContext } from './context.js';
 /** Refusal of a chat or a message between two members one of whom blocked the other. */
 export const CANT_CHAT = "You can't chat with this user";
 
-export interface LoadedChat {
+interface LoadedChat {
   chat: ChatRow;
   members: ChatMemberRow[];
   me: ChatMemberRow;
-  /** The other member's row, when they are still a member of the database. */
-  other: ChatMemberRow | undefined;
 }
 
 /** A chat as one of its members sees it: its members' rows and whether its time is up. */
@@ -40,13 +38,13 @@ export interface ChatView {
 }
 
 /** The chat, when the caller is one of its members (also after leaving it). */
-export async function loadChatFor(ctx: ServiceContext, chatId: number, userId: number): Promise<LoadedChat> {
+async function loadChatFor(ctx: ServiceContext, chatId: number, userId: number): Promise<LoadedChat> {
   const chat = await ctx.repos.chats.findById(chatId);
   if (!chat) throw notFound('Chat not found');
   const members = await ctx.repos.chats.members(chatId);
   const me = members.find((m) => Number(m.user_id) === userId);
   if (!me) throw forbidden('Not a member of this chat');
-  return { chat, members, me, other: members.find((m) => Number(m.user_id) !== userId) };
+  return { chat, members, me };
 }
 
 async function chatElapsed(ctx: ServiceContext, chat: ChatRow, repos: Repositories): Promise<boolean> {
