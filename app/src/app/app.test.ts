@@ -33,7 +33,8 @@ function devices(native: boolean, { keyboard = native } = {}) {
     badge: { set: vi.fn(async (_count: number) => true) },
     push: {
       isAvailable: vi.fn(() => native),
-      requestPermissions: vi.fn(async () => true),
+      checkPermission: vi.fn(async () => 'granted' as const),
+      requestPermission: vi.fn(async () => 'granted' as const),
       register: vi.fn(async () => undefined),
       onRegistration: vi.fn(async () => undefined),
       onRegistrationError: vi.fn(async () => undefined),

@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import type { PermissionState } from '@capacitor/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppInfo } from '../app/platform/app-info';
 import { BrowserAdapter } from '../app/platform/browser';
@@ -116,15 +117,33 @@ export class FakeAlertController {
   }
 }
 
-/** The camera: resolves each capture with `nextAddress`, or rejects with `nextFailure`. */
+/**
+ * The camera: resolves each capture with `nextAddress`, or rejects with `nextFailure`. Its
+ * permission is `permission`; the system's dialog, counted in `permissionRequests`, answers
+ * `permissionAnswer`.
+ */
 export class FakeCameraAdapter {
   available = true;
   nextAddress = 'file:///storage/emulated/0/Pictures/photo 1.jpg';
   nextFailure: unknown = undefined;
   readonly captures: CaptureOptions[] = [];
+  permission: PermissionState = 'granted';
+  permissionAnswer: PermissionState = 'granted';
+  permissionChecks = 0;
+  permissionRequests = 0;
 
   isAvailable(): boolean {
     return this.available;
+  }
+
+  async checkPermission(): Promise<PermissionState> {
+    this.permissionChecks++;
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<PermissionState> {
+    this.permissionRequests++;
+    return (this.permission = this.permissionAnswer);
   }
 
   async capture(options: CaptureOptions): Promise<string> {

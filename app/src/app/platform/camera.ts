@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import {
+  Camera,
+  CameraDirection,
+  type PermissionStatus as CameraPermissionStatus,
+  CameraResultType,
+  CameraSource,
+} from '@capacitor/camera';
+import { Capacitor, type PermissionState } from '@capacitor/core';
 
 export interface CaptureOptions {
   /** True for the photo library, false for the camera. */
@@ -24,6 +30,15 @@ export class CameraAdapter {
     return Capacitor.isPluginAvailable('Camera');
   }
 
+  /** The camera's permission (the photo library needs none: Android's photo picker, iOS's own). */
+  async checkPermission(): Promise<PermissionState> {
+    return cameraState(await Camera.checkPermissions());
+  }
+
+  async requestPermission(): Promise<PermissionState> {
+    return cameraState(await Camera.requestPermissions({ permissions: ['camera'] }));
+  }
+
   /** Resolves with the local address of the confirmed picture; rejects when cancelled or failed. */
   async capture({ fromLibrary, size }: CaptureOptions): Promise<string> {
     if (!Capacitor.isNativePlatform()) return pickInBrowser(fromLibrary);
@@ -41,6 +56,11 @@ export class CameraAdapter {
     if (!address) throw new Error('The capture gave no picture');
     return address;
   }
+}
+
+/** "limited" is the photo library's alone (iOS), never the camera's. */
+function cameraState({ camera }: CameraPermissionStatus): PermissionState {
+  return camera === 'limited' ? 'granted' : camera;
 }
 
 /** A hidden file input, opened at once and removed once answered; resolves with the file's blob address. */

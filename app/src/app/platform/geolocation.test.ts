@@ -44,4 +44,29 @@ describe('Geolocation adapter (browser form)', () => {
     await vi.waitFor(() => expect(control).toHaveBeenCalled());
     expect(onFix).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['granted', true, false, 1],
+    ['refused', false, false, 0],
+    ['granted after the request was cleared', true, true, 0],
+  ])('asks for the fix only once the permission is %s', async (_case, granted, clear, asked) => {
+    const adapter = new Geolocation();
+    const onError = vi.fn();
+    let permit: (granted: boolean) => void = () => undefined;
+    const request = adapter.getCurrentPosition(
+      requestOptions,
+      vi.fn(),
+      onError,
+      () => new Promise((resolve) => (permit = resolve)),
+    );
+    await Promise.resolve();
+    expect(answers).toHaveLength(0);
+    if (clear) adapter.clearRequest(request);
+    permit(granted);
+    if (asked) await vi.waitFor(() => expect(answers).toHaveLength(1));
+    else await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answers).toHaveLength(asked);
+    if (!granted) expect(onError).toHaveBeenCalledWith(new Error('Location permission was denied'));
+    else expect(onError).not.toHaveBeenCalled();
+  });
 });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PermissionState } from '@capacitor/core';
 import { PushNotifications as PushPlugin } from '@capacitor/push-notifications';
 
 /**
@@ -12,10 +12,14 @@ export class PushNotifications {
     return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('PushNotifications');
   }
 
-  /** Asks the member to allow alerts, badges and sounds; resolves true when granted. */
-  async requestPermissions(): Promise<boolean> {
-    const { receive } = await PushPlugin.requestPermissions();
-    return receive === 'granted';
+  /** Whether alerts, badges and sounds are allowed (always on Android before 13). */
+  async checkPermission(): Promise<PermissionState> {
+    return (await PushPlugin.checkPermissions()).receive;
+  }
+
+  /** Asks the member to allow alerts, badges and sounds. */
+  async requestPermission(): Promise<PermissionState> {
+    return (await PushPlugin.requestPermissions()).receive;
   }
 
   /** Asks the platform for a registration id, delivered later through `onRegistration`. */

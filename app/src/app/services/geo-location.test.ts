@@ -1,4 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import type { PermissionState } from '@capacitor/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { FakeAlertController, FakeDeviceBridge } from '../../testing/platform-fakes';
+import { DeviceBridge } from '../platform/device-bridge';
 import {
   Geolocation,
   type PositionFix,
@@ -11,6 +15,7 @@ import { GeoLocation, LOCATION_FAILED_TEXT, type Position, type PositionListener
 
 interface PendingRequest extends PositionRequest {
   options: PositionRequestOptions;
+  permitted?: () => Promise<boolean>;
   fix(lat: number, lng: number, timestamp: number): void;
   fail(error: unknown): void;
 }
@@ -19,15 +24,19 @@ interface PendingRequest extends PositionRequest {
 class FakeGeolocation {
   requests: PendingRequest[] = [];
   cleared: PositionRequest[] = [];
+  permission: PermissionState = 'prompt';
+  permissionAnswer: PermissionState = 'granted';
 
   getCurrentPosition(
     options: PositionRequestOptions,
     onFix: (fix: PositionFix) => void,
     onError: (error: unknown) => void,
+    permitted?: () => Promise<boolean>,
   ): PositionRequest {
     const request: PendingRequest = {
       cleared: false,
       options,
+      permitted,
       fix: (latitude, longitude, timestamp) => onFix({ coords: { latitude, longitude }, timestamp }),
       fail: onError,
     };
@@ -39,13 +48,23 @@ class FakeGeolocation {
     this.cleared.push(request);
   }
 
+  async checkPermission(): Promise<PermissionState> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<PermissionState> {
+    return (this.permission = this.permissionAnswer);
+  }
+
   get last(): PendingRequest {
     return this.requests[this.requests.length - 1];
   }
 }
 
-function setUp(connected = true) {
+function setUp(connected = true, system = 'web') {
   const platform = new FakeGeolocation();
+  const device = Object.assign(new FakeDeviceBridge(), { native: system !== 'web', system });
+  const alerts = new FakeAlertController();
   const toast = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   const toastController = {
     create: vi.fn(async (_options: object) => toast),
@@ -55,15 +74,43 @@ function setUp(connected = true) {
   TestBed.configureTestingModule({
     providers: [
       { provide: Geolocation, useValue: platform },
-      { provide: Overlays, useValue: { toastController: async () => toastController } },
+      {
+        provide: Overlays,
+        useValue: { toastController: async () => toastController, alertController: async () => alerts },
+      },
       { provide: ApiService, useValue: { isConnected: () => api.connected } },
+      { provide: DeviceBridge, useValue: device },
+      { provide: AlertController, useValue: alerts },
     ],
   });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  return { geoLocation: TestBed.inject(GeoLocation), platform, toast, toastController, api };
+  return { geoLocation: TestBed.inject(GeoLocation), platform, toast, toastController, api, alerts };
 }
 
 describe('GeoLocation', () => {
+  it.each([
+    ['web', 'granted', false],
+    ['ios', 'granted', false],
+    ['android', 'granted', true],
+    ['android', 'denied', true],
+  ] as const)(
+    'on %s, a dialog answering %s: the request waits for the reason of the permission (%s)',
+    async (system, answer, explained) => {
+      const { geoLocation, platform, alerts } = setUp(true, system);
+      platform.permissionAnswer = answer;
+      geoLocation.watch();
+      const { permitted } = platform.last;
+      if (!explained) return expect(permitted).toBeUndefined();
+      const granted = permitted!();
+      await vi.waitFor(() =>
+        expect(alerts.shown()).toEqual([expect.objectContaining({ header: 'Votre position' })]),
+      );
+      expect(platform.permission).toBe('prompt');
+      alerts.alerts[0].dismiss();
+      expect(await granted).toBe(answer === 'granted');
+    },
+  );
+
   it('makes one request for two getLocation before the first fix, and gives everyone the same position', async () => {
     const { geoLocation, platform } = setUp();
     const permanent = vi.fn<PositionListener>();

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Geolocation, type PositionFix, type PositionRequest } from '../platform/geolocation';
 import { Overlays } from './overlays';
 import { ApiService } from './api-service';
+import { PermissionPrompt } from './permission-prompt';
 
 /** One fix of the phone's position; never changed once made. */
 export interface Position {
@@ -30,6 +31,7 @@ export class GeoLocation {
   private readonly geolocation = inject(Geolocation);
   private readonly overlays = inject(Overlays);
   private readonly apiService = inject(ApiService);
+  private readonly permissionPrompt = inject(PermissionPrompt);
 
   #lastPosition: Position | undefined;
   #request: PositionRequest | undefined;
@@ -41,13 +43,16 @@ export class GeoLocation {
     return this.#request !== undefined;
   }
 
-  /** Starts one single-fix request. */
+  /** Starts one single-fix request; on Android, after telling why when the system is to ask. */
   watch(): void {
     if (this.isWatching()) throw new Error('Already watching');
     this.#request = this.geolocation.getCurrentPosition(
       REQUEST_OPTIONS,
       (fix) => this.handleFix(fix),
       (error) => this.handleFailure(error),
+      this.permissionPrompt.applies()
+        ? () => this.permissionPrompt.ask('location', this.geolocation)
+        : undefined,
     );
   }
 

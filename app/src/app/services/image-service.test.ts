@@ -49,4 +49,40 @@ describe('ImageService', () => {
     await expect(images.getImageProfil(false)).rejects.toThrow('The camera is not available on this device');
     expect(fakes.camera.captures).toEqual([]);
   });
+
+  it.each([
+    // [case, platform, library?, permission, dialog's answer, explained?, captured?]
+    ['Android camera, never asked, allowed', 'android', false, 'prompt', 'granted', true, true],
+    ['Android camera, never asked, refused', 'android', false, 'prompt', 'denied', true, false],
+    ['Android camera, already allowed', 'android', false, 'granted', 'granted', false, true],
+    [
+      'Android library (the photo picker needs no permission)',
+      'android',
+      true,
+      'prompt',
+      'denied',
+      false,
+      true,
+    ],
+    ['iOS camera (the plugin asks)', 'ios', false, 'prompt', 'denied', false, true],
+  ] as const)('%s', async (_case, system, fromLibrary, state, answer, explained, captured) => {
+    fakes.device.native = true;
+    fakes.device.system = system;
+    fakes.camera.permission = state;
+    fakes.camera.permissionAnswer = answer;
+    const picture = images.getImage(fromLibrary);
+    if (explained) {
+      await vi.waitFor(() => expect(fakes.alerts.shown()).toHaveLength(1));
+      expect(fakes.alerts.shown()[0].header).toBe('L’appareil photo');
+      // Nothing asked of the system before the member has read why.
+      expect(fakes.camera.permissionRequests).toBe(0);
+      fakes.alerts.alerts[0].dismiss();
+    }
+    if (captured) await expect(picture).resolves.toBe(fakes.camera.nextAddress);
+    else await expect(picture).rejects.toThrow('Camera permission was denied');
+    expect(fakes.alerts.alerts).toHaveLength(explained ? 1 : 0);
+    expect(fakes.camera.permissionRequests).toBe(explained ? 1 : 0);
+    expect(fakes.camera.captures).toHaveLength(captured ? 1 : 0);
+    if (system !== 'android' || fromLibrary) expect(fakes.camera.permissionChecks).toBe(0);
+  });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CameraAdapter } from '../platform/camera';
+import { PermissionPrompt } from './permission-prompt';
 
 /** Side of a profile picture, in pixels. */
 export const PROFILE_PICTURE_SIZE = 300;
@@ -11,6 +12,7 @@ export const PROFILE_PICTURE_SIZE = 300;
 @Injectable({ providedIn: 'root' })
 export class ImageService {
   private readonly camera = inject(CameraAdapter);
+  private readonly permissionPrompt = inject(PermissionPrompt);
 
   /** A picture at full size: from the library when `source` is true, else from the camera. */
   getImage(source: boolean): Promise<string> {
@@ -24,6 +26,11 @@ export class ImageService {
 
   private async capture(fromLibrary: boolean, size?: number): Promise<string> {
     if (!this.camera.isAvailable()) throw new Error('The camera is not available on this device');
+    // Android's camera dialog comes after the reason for it; a refusal ends the capture as a cancel does.
+    if (!fromLibrary && this.permissionPrompt.applies()) {
+      if (!(await this.permissionPrompt.ask('camera', this.camera)))
+        throw new Error('Camera permission was denied');
+    }
     return this.camera.capture({ fromLibrary, size });
   }
 }

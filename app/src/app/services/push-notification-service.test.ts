@@ -1,10 +1,19 @@
 import { TestBed } from '@angular/core/testing';
+import type { PermissionState } from '@capacitor/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { FakeAlertController } from '../../testing/platform-fakes';
 import { DeviceBridge } from '../platform/device-bridge';
 import { PushNotifications } from '../platform/push-notifications';
 import { PUSH_SENDER_ID, PushNotificationService } from './push-notification-service';
 import { ZarvoService } from './zarvo-service';
 
-function setUp({ available = true, granted = true, platform = 'ios', senderId = '' } = {}) {
+function setUp({
+  available = true,
+  granted = true,
+  platform = 'ios',
+  senderId = '',
+  permission = 'prompt' as PermissionState,
+} = {}) {
   const handlers: {
     registration?: (id: string) => void;
     error?: (error: string) => void;
@@ -12,22 +21,25 @@ function setUp({ available = true, granted = true, platform = 'ios', senderId = 
   } = {};
   const push = {
     isAvailable: vi.fn(() => available),
-    requestPermissions: vi.fn(async () => granted),
+    checkPermission: vi.fn(async () => permission),
+    requestPermission: vi.fn(async (): Promise<PermissionState> => (granted ? 'granted' : 'denied')),
     register: vi.fn(async () => undefined),
     onRegistration: vi.fn(async (listener: (id: string) => void) => (handlers.registration = listener)),
     onRegistrationError: vi.fn(async (listener: (error: string) => void) => (handlers.error = listener)),
     onNotification: vi.fn(async (listener: () => void) => (handlers.notification = listener)),
   };
   const zarvoService = { updateDevice: vi.fn(async (_id: string) => undefined) };
+  const alerts = new FakeAlertController();
   TestBed.configureTestingModule({
     providers: [
+      { provide: AlertController, useValue: alerts },
       { provide: PushNotifications, useValue: push },
       { provide: ZarvoService, useValue: zarvoService },
       { provide: DeviceBridge, useValue: { isNative: () => available, platform: () => platform } },
       { provide: PUSH_SENDER_ID, useValue: senderId },
     ],
   });
-  return { service: TestBed.inject(PushNotificationService), push, zarvoService, handlers };
+  return { service: TestBed.inject(PushNotificationService), push, zarvoService, handlers, alerts };
 }
 
 describe('PushNotificationService', () => {
@@ -37,7 +49,7 @@ describe('PushNotificationService', () => {
     service.sendRegistrationId();
     expect(push.register).not.toHaveBeenCalled();
     expect(push.onRegistration).not.toHaveBeenCalled();
-    expect(push.requestPermissions).not.toHaveBeenCalled();
+    expect(push.requestPermission).not.toHaveBeenCalled();
     expect(zarvoService.updateDevice).not.toHaveBeenCalled();
   });
 
@@ -46,7 +58,7 @@ describe('PushNotificationService', () => {
     ['android', '123456789012', 1],
     ['ios', '', 1],
   ])('on %s with sender id "%s" registers %i time(s)', async (platform, senderId, registrations) => {
-    const { service, push } = setUp({ platform, senderId });
+    const { service, push } = setUp({ platform, senderId, permission: 'granted' });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await service.init();
     expect(push.register).toHaveBeenCalledTimes(registrations);
@@ -107,4 +119,32 @@ describe('PushNotificationService', () => {
     await expect(service.init()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalled();
   });
+
+  it.each([
+    ['android', 'prompt', true],
+    ['android', 'granted', false],
+    ['ios', 'prompt', false],
+  ] as const)(
+    'on %s with the permission %s, tells why first: %s',
+    async (platform, permission, explained) => {
+      const { service, push, alerts } = setUp({
+        platform,
+        permission,
+        granted: false,
+        senderId: '123456789012',
+      });
+      const started = service.init();
+      if (explained) {
+        await vi.waitFor(() => expect(alerts.shown()).toHaveLength(1));
+        expect(alerts.shown()[0].header).toBe('Les notifications');
+        expect(push.requestPermission).not.toHaveBeenCalled();
+        alerts.alerts[0].dismiss();
+      }
+      await started;
+      expect(alerts.alerts).toHaveLength(explained ? 1 : 0);
+      // Asked once: a refusal is not asked again, and the registration goes on all the same.
+      expect(push.requestPermission).toHaveBeenCalledTimes(permission === 'granted' ? 0 : 1);
+      expect(push.register).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DeviceBridge } from '../platform/device-bridge';
 import { PushNotifications } from '../platform/push-notifications';
 import { settings } from '../settings';
+import { PermissionPrompt } from './permission-prompt';
 import { ZarvoService } from './zarvo-service';
 
 /** The build's push sender id; Android registers only with one. */
@@ -20,6 +21,7 @@ export class PushNotificationService {
   private readonly deviceBridge = inject(DeviceBridge);
   private readonly zarvoService = inject(ZarvoService);
   private readonly senderId = inject(PUSH_SENDER_ID);
+  private readonly permissionPrompt = inject(PermissionPrompt);
 
   #registrationId: string | undefined;
   #initialised = false;
@@ -43,11 +45,17 @@ export class PushNotificationService {
         this.push.onNotification(() => undefined),
       ]);
       // A refusal only stops alerts, badges and sounds; the registration goes on all the same.
-      await this.push.requestPermissions().catch(() => false);
+      await this.askPermission().catch(() => false);
       await this.push.register();
     } catch (error) {
       console.warn('Push registration error:', error);
     }
+  }
+
+  /** On Android, after telling why when the system is to ask. */
+  private async askPermission(): Promise<unknown> {
+    if (this.permissionPrompt.applies()) return this.permissionPrompt.ask('notifications', this.push);
+    return this.push.requestPermission();
   }
 
   /** Sends the known registration id, if any; the outcome is neither awaited nor shown. */
