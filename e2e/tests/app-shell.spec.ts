@@ -125,32 +125,51 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/#\/login$/);
   });
 
-  test('the real login screen takes the shell’s place without moving a pixel', async ({ page, context }) => {
-    // The shell alone: the app's script never comes.
-    await context.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort());
-    await page.goto('/');
-    await expect(page.locator(`${SHELL} .zarvo-smile`)).toBeVisible();
-    await page.locator(`${SHELL} .zarvo-smile`).evaluate((img: HTMLImageElement) => img.decode());
-    const shell = [await page.screenshot({ animations: 'disabled' })];
-    await showFormSlide(page, SHELL);
-    shell.push(await slidesShot(page, SHELL));
-    await expect(page.locator('zarvo-login-ctrl')).toHaveCount(0);
+  test('the real login screen takes the shell’s place without moving a pixel, and so does the stylesheet', async ({
+    context,
+  }) => {
+    /** The first view and the form slide of the slides under `scope`. */
+    const shots = async (page: Page, scope: string) => {
+      const views = [await page.screenshot({ animations: 'disabled' })];
+      await showFormSlide(page, scope);
+      views.push(await slidesShot(page, scope));
+      return views;
+    };
+    // The shell alone, the app's script never coming: as first painted, then once the stylesheet applies.
+    const APP_SCRIPT = /\/main-[A-Z0-9]+\.js$/;
+    const STYLESHEET = /\/styles-[A-Z0-9]+\.css$/;
+    await context.route(APP_SCRIPT, (route) => route.abort());
+    await context.route(STYLESHEET, (route) => route.abort());
+    const shell: Record<string, Buffer[]> = {};
+    for (const state of ['the shell as first painted', 'the shell with the stylesheet']) {
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.locator(`${SHELL} .zarvo-smile`)).toBeVisible();
+      await expect(page.locator('head link[rel=stylesheet]')).toHaveAttribute(
+        'media',
+        state === 'the shell with the stylesheet' ? 'all' : 'print',
+      );
+      shell[state] = await shots(page, SHELL);
+      await expect(page.locator('zarvo-login-ctrl')).toHaveCount(0);
+      await page.close();
+      await context.unroute(STYLESHEET);
+    }
 
     await context.unrouteAll();
     const real = await context.newPage();
     await real.goto('/');
     await expect(real.locator(SHELL)).toHaveCount(0);
     await expect(real.getByRole('textbox', { name: 'Email', exact: true })).toBeAttached();
-    const screen = [await real.screenshot({ animations: 'disabled' })];
-    await showFormSlide(real, 'zarvo-login-ctrl');
-    screen.push(await slidesShot(real, 'zarvo-login-ctrl'));
+    const screen = await shots(real, 'zarvo-login-ctrl');
 
     // Anything that moves or changes size redraws whole edges and lines of text in full contrast:
     // thousands of pixels. Left over is the smoothing of text and rounded corners, in faint shades.
-    for (const [index, part] of ['first view (smile and pager)', 'form slide'].entries()) {
-      const difference = await compareShots(real, screen[index], shell[index]);
-      expect(difference.strong, part).toBeLessThan(50);
-      expect(difference.any, part).toBeLessThan(0.005 * difference.pixels);
+    for (const [state, views] of Object.entries(shell)) {
+      for (const [index, part] of ['first view (smile and pager)', 'form slide'].entries()) {
+        const difference = await compareShots(real, screen[index], views[index]);
+        expect(difference.strong, `${state}: ${part}`).toBeLessThan(50);
+        expect(difference.any, `${state}: ${part}`).toBeLessThan(0.005 * difference.pixels);
+      }
     }
   });
 
