@@ -87,6 +87,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
     getChat: vi.fn(async () => chatRecord()),
     getChatMessages: vi.fn(async () => [] as ChatMessage[]),
     sendChatMessage: vi.fn(async () => undefined),
+    takeMinuteOff: vi.fn(async () => undefined),
     reportUser: vi.fn(async () => undefined),
     ...server,
   };
@@ -377,7 +378,7 @@ describe('ChatCtrl', () => {
   it('takes a minute off, explaining a refusal when the last message is the member’s own', async () => {
     const t = setUp();
     await vi.waitFor(() => expect(t.zarvoService.getChatMessages).toHaveBeenCalled());
-    t.zarvoService.sendChatMessage.mockRejectedValueOnce({ error: 'last message should not be yours' });
+    t.zarvoService.takeMinuteOff.mockRejectedValueOnce({ error: 'last message should not be yours' });
     t.root.querySelector<HTMLElement>('.chat-minute')?.click();
     await vi.waitFor(() =>
       expect(t.alerts.shown).toEqual([
@@ -388,11 +389,11 @@ describe('ChatCtrl', () => {
         }),
       ]),
     );
-    expect(t.zarvoService.sendChatMessage).toHaveBeenCalledWith(CHAT_ID, ':-1:');
+    expect(t.zarvoService.takeMinuteOff).toHaveBeenCalledWith(CHAT_ID);
 
-    t.zarvoService.sendChatMessage.mockRejectedValueOnce({ error: 'Something else' });
+    t.zarvoService.takeMinuteOff.mockRejectedValueOnce({ error: 'Something else' });
     t.root.querySelector<HTMLElement>('.chat-minute')?.click();
-    await vi.waitFor(() => expect(t.zarvoService.sendChatMessage).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(t.zarvoService.takeMinuteOff).toHaveBeenCalledTimes(2));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.alerts.shown).toHaveLength(1);
   });

@@ -35,11 +35,11 @@ import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { olderStart, windowStart } from '../factories/message-window';
 import { CountdownAnnouncer } from '../factories/countdown-announcer';
 import { clockTime } from '../factories/french-dates';
-import { errorText, failureKind, sendFailureText } from '../factories/request-failure';
+import { failureKind, refusalOf, sendFailureText } from '../factories/request-failure';
 import { ChatService, MessagePart } from '../services/chat-service';
 import { LoadWatch } from '../services/load-watch';
 import { Chat, ChatMessage, Member, User } from '../services/models';
-import { Notification, NotificationService } from '../services/notification-service';
+import { Notification, NotificationService, isNewMessage } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 
@@ -406,9 +406,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
     const chat = this.chat();
     if (!chat || chat.banzone) return;
     try {
-      await this.zarvoService.sendChatMessage(chat.id, ':-1:');
+      await this.zarvoService.takeMinuteOff(chat.id);
     } catch (error) {
-      if (errorText(error) === 'last message should not be yours') {
+      if (refusalOf(error) === 'lastMessageYours') {
         await showAlert(
           this.alertController,
           'Enlever une minute',
@@ -458,7 +458,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
     } catch (error) {
       // Postponed or refused: the chat list offers the vote again. Left meanwhile (on another phone):
       // the screen stays and shows that the chat is over.
-      alreadyLeft = errorText(error) === 'Chat already left';
+      alreadyLeft = refusalOf(error) === 'chatAlreadyLeft';
     }
     this.voting.set(false);
     this.notificationService.chatClosed(chat.id);
@@ -560,13 +560,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
     if (!Array.isArray(payload)) return;
     for (const notification of payload as Notification[]) {
       const chat = this.chat();
-      if (
-        chat &&
-        notification.type_string === 'message_created' &&
-        Number(notification.object?.id) === chat.id
-      ) {
-        continue;
-      }
+      if (chat && isNewMessage(notification, chat.id)) continue;
       void this.showToast(notification);
     }
   }

@@ -12,8 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
-import { ApiService } from '../services/api-service';
 import { showAlert } from '../services/show-alert';
+import { ZarvoService } from '../services/zarvo-service';
 
 export type FeedbackType = 'idea' | 'issue' | 'contact';
 
@@ -58,7 +58,7 @@ function isFeedbackType(type: string | null): type is FeedbackType {
 })
 export class FeedbackCtrl {
   private readonly route = inject(ActivatedRoute);
-  private readonly apiService = inject(ApiService);
+  private readonly zarvoService = inject(ZarvoService);
   private readonly alertController = inject(AlertController);
   private readonly navController = inject(NavController);
 
@@ -82,7 +82,7 @@ export class FeedbackCtrl {
     if (!this.canSend()) return;
     this.sending.set(true);
     try {
-      await this.apiService.post('user/feedback', { text: this.text() });
+      await this.zarvoService.sendFeedback(this.text());
     } catch {
       // The request layer has logged the failure; the text stays for another try.
       this.sending.set(false);

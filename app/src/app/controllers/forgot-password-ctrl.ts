@@ -9,9 +9,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../services/api-service';
-import { emailValue } from './login-ctrl';
 import { showAlert } from '../services/show-alert';
+import { ZarvoService } from '../services/zarvo-service';
+import { emailValue } from './login-ctrl';
 
 const TITLE = 'Réinitialisation du mot de passe';
 
@@ -36,7 +36,7 @@ const TITLE = 'Réinitialisation du mot de passe';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotPasswordCtrl {
-  private readonly apiService = inject(ApiService);
+  private readonly zarvoService = inject(ZarvoService);
   private readonly alertController = inject(AlertController);
   private readonly navController = inject(NavController);
 
@@ -50,7 +50,7 @@ export class ForgotPasswordCtrl {
     if (!email || this.sending()) return;
     this.sending.set(true);
     try {
-      await this.apiService.post('user/reset', { email });
+      await this.zarvoService.resetPassword(email);
     } catch {
       this.sending.set(false);
       return showAlert(this.alertController, TITLE, 'La réinitialisation a échoué.');

@@ -12,7 +12,7 @@ import { Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { errorText, failureKind, failureMessage } from '../factories/request-failure';
+import { failureKind, failureMessage, refusalOf } from '../factories/request-failure';
 import { markShellSignedIn, readShell, removeShell } from '../platform/app-shell';
 import { Overlays } from '../services/overlays';
 import { AppStart } from '../services/app-start';
@@ -25,7 +25,7 @@ export const SESSION_EXPIRED_NOTICE = 'Votre session a expiré.';
 /** The popup text for a failed login: the server's two refusals, or why no refusal could come. */
 export function loginFailureMessage(reason: unknown): string {
   if (failureKind(reason) !== 'refused') return failureMessage(reason)!;
-  return errorText(reason) === 'Unknown email' ? 'Adresse email invalide' : 'Mot de passe invalide';
+  return refusalOf(reason) === 'unknownEmail' ? 'Adresse email invalide' : 'Mot de passe invalide';
 }
 
 // Angular's own e-mail check (Validators.email), here without the forms package.

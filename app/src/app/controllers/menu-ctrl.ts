@@ -31,7 +31,7 @@ import {
   happyOutline,
 } from 'ionicons/icons';
 import { untilText } from '../factories/french-dates';
-import { REFUSED_MESSAGE, errorText, failureMessage } from '../factories/request-failure';
+import { REFUSED_MESSAGE, failureMessage, refusalOf } from '../factories/request-failure';
 import { BanZoneService } from '../services/ban-zone-service';
 import type { User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
@@ -40,8 +40,6 @@ import { showAlert } from '../services/show-alert';
 
 const MENU_ID = 'main';
 const CONTACT_SCREEN = '/app/feedback/contact';
-/** The refusal of a request whose session has ended on the server. */
-const SESSION_ENDED = 'Invalid API key';
 
 /** Why and until when a ban runs, in plain French: "Vous êtes banni jusqu'au 23 décembre à 14 h 32, …". */
 export function banNotice(banEnd: Date): string {
@@ -234,7 +232,7 @@ export class MenuCtrl implements OnInit, OnDestroy {
     } catch (reason) {
       this.ghostPending.set(false);
       this.showGhost(before);
-      if (errorText(reason) === "can't turn on ghost mode") {
+      if (refusalOf(reason) === 'ghostRefused') {
         await showAlert(
           this.alertController,
           'Erreur',
@@ -243,7 +241,7 @@ export class MenuCtrl implements OnInit, OnDestroy {
         return;
       }
       // An ended session leads to the login screen, which says so.
-      if (errorText(reason) === SESSION_ENDED) return;
+      if (refusalOf(reason) === 'sessionEnded') return;
       const why = failureMessage(reason);
       if (why) this.fetchMe();
       await this.showToast(`Mode Ghost inchangé. ${why ?? REFUSED_MESSAGE}`);

@@ -42,8 +42,8 @@ import { BrowserAdapter } from '../platform/browser';
 import { DeviceBridge } from '../platform/device-bridge';
 import { FileExport } from '../platform/file-export';
 import { SmsAdapter } from '../platform/sms';
+import { refusalOf } from '../factories/request-failure';
 import { MemberSaveService } from '../services/member-save-service';
-import type { ApiError } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 import { settings } from '../settings';
@@ -205,7 +205,7 @@ export class SettingsCtrl implements OnInit {
     try {
       await this.zarvoService.updatePassword(form.currentPassword, form.newPassword);
     } catch (error) {
-      if ((error as { error?: unknown } | null | undefined)?.error === "Old password don't match") {
+      if (refusalOf(error) === 'oldPasswordWrong') {
         await showAlert(this.alertController, PASSWORD_TITLE, 'Mot de passe actuel incorrect');
         await this.showChangePassword(form.currentPassword, form.newPassword);
       }
@@ -298,7 +298,7 @@ export class SettingsCtrl implements OnInit {
       await this.zarvoService.deleteAccount(password);
     } catch (error) {
       this.deleting.set(false);
-      if ((error as ApiError | undefined)?.error === 'Wrong password') {
+      if (refusalOf(error) === 'wrongPassword') {
         await showAlert(this.alertController, DELETE_TITLE, 'Mot de passe incorrect');
         await this.askAccountDeletion();
       } else {

@@ -15,16 +15,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { LegalText, showLegalPopup } from '../directives/zarvo-legal-popup';
-import { errorText, failureMessage } from '../factories/request-failure';
+import { type Refusal, failureMessage, refusalOf } from '../factories/request-failure';
 import { NativeDialog } from '../platform/native-dialog';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 
 /** Message of the "Inscription impossible" dialog for each refusal of the server. */
-const REGISTER_REFUSALS: Record<string, string> = {
-  'This email already exist': 'Cette adresse email est déjà associée à un autre compte',
-  'Invalid email address': 'Cette adresse email est invalide',
-  'You must be in the 13-99 age range': 'Vous devez avoir entre 13 et 99 ans pour vous inscrire',
+const REGISTER_REFUSALS: Partial<Record<Refusal, string>> = {
+  emailTaken: 'Cette adresse email est déjà associée à un autre compte',
+  invalidEmail: 'Cette adresse email est invalide',
+  outsideAgeRange: 'Vous devez avoir entre 13 et 99 ans pour vous inscrire',
 };
 const REGISTER_FAILED = 'Erreur lors de l’inscription\nVérifiez les informations et réessayez';
 
@@ -119,9 +119,10 @@ export class SignUpCtrl {
       });
     } catch (reason) {
       // The server's refusals, else why no refusal could come (no answer, a failure of the server).
+      const refusal = refusalOf(reason);
       await this.nativeDialog.alert({
         title: 'Inscription impossible',
-        message: REGISTER_REFUSALS[errorText(reason) ?? ''] ?? failureMessage(reason) ?? REGISTER_FAILED,
+        message: (refusal && REGISTER_REFUSALS[refusal]) ?? failureMessage(reason) ?? REGISTER_FAILED,
       });
       return;
     }

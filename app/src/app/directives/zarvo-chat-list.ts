@@ -20,10 +20,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { chatbox, person } from 'ionicons/icons';
+import { type Refusal, refusalOf } from '../factories/request-failure';
 import { ChatService } from '../services/chat-service';
 import { LoadWatch } from '../services/load-watch';
 import { BlockEntry, Chat, Member } from '../services/models';
-import { Notification, NotificationService } from '../services/notification-service';
+import { Notification, NotificationService, isChatInvitation } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
@@ -50,17 +51,17 @@ export interface ListedChat extends Chat {
   notificationCount: number;
 }
 
-const ADD_CHAT_REFUSALS: Record<string, { header: string; message: string }> = {
-  'Already in chat with this user': {
+const ADD_CHAT_REFUSALS: Partial<Record<Refusal, { header: string; message: string }>> = {
+  alreadyInChat: {
     header: 'Discussion en cours',
     message:
       'Il existe déjà une discussion avec cet utilisateur (son temps est peut-être écoulé et il ne vous a peut-être pas encore noté)',
   },
-  'This user already have 5 chats open': {
+  tooManyChats: {
     header: 'Trop de discussions',
     message: 'Cet utilisateur a trop de discussions en cours.',
   },
-  'You already had a chat with this person in the last hour': {
+  chattedWithinHour: {
     header: 'Vous devez attendre',
     message: 'Vous devez attendre encore un peu avant de pouvoir discuter de nouveau avec cet utilisateur.',
   },
@@ -459,7 +460,8 @@ export class ZarvoChatList implements OnInit {
     try {
       ({ chat_id: chatId } = await this.zarvoService.addChat(user.id));
     } catch (error) {
-      const refusal = ADD_CHAT_REFUSALS[errorText(error) ?? ''];
+      const kind = refusalOf(error);
+      const refusal = kind && ADD_CHAT_REFUSALS[kind];
       if (refusal) await showAlert(this.alertController, refusal.header, refusal.message);
       return;
     }
@@ -514,17 +516,11 @@ function withNotifications(chat: Chat, notifications: Notification[]): ListedCha
   return {
     ...chat,
     hasNotifications: own.length > 0,
-    notificationCount: own.filter((n) => n.type_string !== 'chat_created').length,
+    notificationCount: own.filter((n) => !isChatInvitation(n)).length,
   };
 }
 
 /** The home screen, whichever tab: not a post opened from it. */
 function isHomeAddress(url: string): boolean {
   return /^\/app\/home(\/(community|notifications|chatList))?(\?|$)/.test(url);
-}
-
-function errorText(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'error' in error
-    ? String((error as { error: unknown }).error)
-    : undefined;
 }

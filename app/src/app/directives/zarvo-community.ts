@@ -22,7 +22,7 @@ import { camera, image, images, trash } from 'ionicons/icons';
 import { Post } from '../factories/post';
 import { AppEvents } from '../services/app-events';
 import { GeoLocation } from '../services/geo-location';
-import { errorText, sendFailureText } from '../factories/request-failure';
+import { refusalOf, sendFailureText } from '../factories/request-failure';
 import { ImageService } from '../services/image-service';
 import { LoadWatch } from '../services/load-watch';
 import type { BlockEntry, UploadedImage } from '../services/models';
@@ -300,7 +300,7 @@ export class ZarvoCommunity implements OnInit {
         picture: this.imageToSend()?.id,
       });
     } catch (error) {
-      if (errorText(error) === 'you are banned') {
+      if (refusalOf(error) === 'banned') {
         await showAlert(
           this.alertController,
           'Action impossible',

@@ -61,3 +61,39 @@ export function errorText(reason: unknown): string | undefined {
   const text = (reason as { error?: unknown } | null | undefined)?.error;
   return typeof text === 'string' ? text : undefined;
 }
+
+/**
+ * The server's refusals that the client tells apart, one kind for each `error` text the server
+ * answers with. The screens word a kind in French; nothing else compares the server's texts.
+ */
+const REFUSALS = {
+  'Unknown email': 'unknownEmail',
+  'Wrong password': 'wrongPassword',
+  'This email already exist': 'emailTaken',
+  'Invalid email address': 'invalidEmail',
+  'You must be in the 13-99 age range': 'outsideAgeRange',
+  "Old password don't match": 'oldPasswordWrong',
+  "can't turn on ghost mode": 'ghostRefused',
+  'User already banned': 'userAlreadyBanned',
+  'User already reported': 'userAlreadyReported',
+  'Post already banned': 'postAlreadyBanned',
+  'Post already reported': 'postAlreadyReported',
+  'you are banned': 'banned',
+  'Already in chat with this user': 'alreadyInChat',
+  'This user already have 5 chats open': 'tooManyChats',
+  'You already had a chat with this person in the last hour': 'chattedWithinHour',
+  'last message should not be yours': 'lastMessageYours',
+  'Chat already left': 'chatAlreadyLeft',
+  // A 401: the session has ended on the server.
+  'Invalid API key': 'sessionEnded',
+} as const;
+
+export type Refusal = (typeof REFUSALS)[keyof typeof REFUSALS];
+
+/** The kind of a rejection's `error` text; undefined for a text not listed, or a failure without one. */
+export function refusalOf(reason: unknown): Refusal | undefined {
+  const text = errorText(reason);
+  return text !== undefined && Object.hasOwn(REFUSALS, text)
+    ? REFUSALS[text as keyof typeof REFUSALS]
+    : undefined;
+}

@@ -19,7 +19,13 @@ beforeEach(async () => {
 afterEach(() => {
   bed.http.verify();
   consoleError.mockRestore();
+  vi.unstubAllGlobals();
 });
+
+/** The browser reads a chosen picture back from its blob: address. */
+function stubLocalFile() {
+  vi.stubGlobal('fetch', async () => ({ arrayBuffer: async () => new ArrayBuffer(4) }));
+}
 
 describe('ApiService form encoding', () => {
   it.each([
@@ -163,11 +169,14 @@ describe('ApiService failures', () => {
   it('lets an upload run past the time limit while its bytes go out, and gives it up once they stall', async () => {
     vi.useFakeTimers();
     try {
+      stubLocalFile();
       const progress = vi.fn();
-      const answer = api.send(
-        { method: 'POST', url: '/up', headers: {}, onUploadProgress: progress },
-        UPLOAD_LIMITS,
+      const answer = api.upload('post/picture', 'blob:http://localhost/1', progress);
+      const outcome = answer.then(
+        () => 'resolved',
+        (r: unknown) => ({ rejected: r }),
       );
+      await vi.advanceTimersByTimeAsync(0);
       const request = bed.http.requests[0]!;
       for (let sent = 1; sent <= 3; sent++) {
         await vi.advanceTimersByTimeAsync(UPLOAD_LIMITS.quietMs - 1);
@@ -176,7 +185,7 @@ describe('ApiService failures', () => {
       expect(request.answered).toBe(false);
       expect(progress).toHaveBeenCalledTimes(3);
       await vi.advanceTimersByTimeAsync(UPLOAD_LIMITS.quietMs);
-      await expect(answer).resolves.toEqual({ status: 0, body: '' });
+      await expect(outcome).resolves.toEqual({ rejected: undefined });
       expect(request.aborted).toBe(true);
     } finally {
       vi.useRealTimers();
@@ -186,13 +195,19 @@ describe('ApiService failures', () => {
   it('gives an upload up at its total limit however its bytes go', async () => {
     vi.useFakeTimers();
     try {
-      const answer = api.send({ method: 'POST', url: '/up', headers: {} }, UPLOAD_LIMITS);
+      stubLocalFile();
+      const answer = api.upload('post/picture', 'blob:http://localhost/1');
+      const outcome = answer.then(
+        () => 'resolved',
+        (r: unknown) => ({ rejected: r }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
       const request = bed.http.requests[0]!;
       for (let t = 0; t < UPLOAD_LIMITS.totalMs; t += 10_000) {
         request.progress(t, UPLOAD_LIMITS.totalMs);
         await vi.advanceTimersByTimeAsync(10_000);
       }
-      await expect(answer).resolves.toEqual({ status: 0, body: '' });
+      await expect(outcome).resolves.toEqual({ rejected: undefined });
     } finally {
       vi.useRealTimers();
     }

@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import dayjs, { type Dayjs } from 'dayjs';
 import { type Listenable, listenableFactory } from '../factories/listenable';
 import { ServerFailure, errorText, failureKind } from '../factories/request-failure';
+import { DeviceBridge } from '../platform/device-bridge';
+import { FileTransferAdapter } from '../platform/file-transfer';
 import { HttpTransport, isSuccess, type HttpAnswer, type HttpExchange } from '../platform/http-transport';
+import { LocalFile } from '../platform/local-file';
 import { Navigation } from './navigation';
 import { settings } from '../settings';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
@@ -34,8 +37,26 @@ export const UPLOAD_LIMITS: TimeLimits = { quietMs: 30_000, totalMs: 300_000 };
 
 const NO_ANSWER: HttpAnswer = { status: 0, body: '' };
 
+/** How a request stands towards the member's session. */
+export interface RequestOptions {
+  /**
+   * The "X-API-KEY" header: the stored token ('stored', left out while none is stored), the empty
+   * text ('empty', the login) or none at all ('none', the registration).
+   */
+  apiKey?: 'stored' | 'empty' | 'none';
+  /**
+   * False for the requests around the session (login, registration, uploads): their failure is not
+   * logged and a 401 logs nobody out.
+   */
+  session?: boolean;
+}
+
+/** Called with the fraction of a file sent so far, from 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
+
 /**
- * The request layer: every authenticated request to the backend goes through here. It adds the token,
+ * The request layer: every request to the backend goes through here, the login, the registration and
+ * the uploads included (see `RequestOptions`). It adds the token,
  * form-encodes the fields, resolves with the answer body or rejects with why it failed (see
  * `failureKind`: undefined when no answer came within the time limit, a `ServerFailure` when the
  * server failed or its answer cannot be read, else the error body), and logs the member out on a 401.
@@ -47,6 +68,9 @@ const NO_ANSWER: HttpAnswer = { status: 0, body: '' };
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly transport = inject(HttpTransport);
+  private readonly device = inject(DeviceBridge);
+  private readonly fileTransfer = inject(FileTransferAdapter);
+  private readonly localFile = inject(LocalFile);
   private readonly localStorageCache = inject(LocalStorageCache);
   private readonly navigation = inject(Navigation);
   readonly #channel = listenableFactory();
@@ -77,44 +101,101 @@ export class ApiService {
       .join('&');
   }
 
-  async request<T = unknown>(method: HttpMethod, path: string, fields: FormFields = {}): Promise<T> {
+  async request<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    fields: FormFields = {},
+    { apiKey = 'stored', session = true }: RequestOptions = {},
+  ): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
     const token = this.localStorageCache.getItem(TOKEN_KEY);
-    if (token) headers['X-API-KEY'] = token;
+    if (apiKey === 'empty') headers['X-API-KEY'] = '';
+    else if (apiKey === 'stored' && token) headers['X-API-KEY'] = token;
     const answer = await this.exchange({
       method,
       url: this.getApiUrl() + path,
       headers,
       body: this.objectToUrlParam(fields),
     });
+    return this.settle<T>(answer, session, apiKey === 'stored' && !!token);
+  }
+
+  /**
+   * Uploads the local file at `address` as the one multipart part "file" (type "image/jpg"), named by
+   * that whole address, with the stored token; resolves with the answer body. On a phone the file
+   * transfer sends it from the file itself; in a browser one body with its length given. It goes on
+   * while its bytes go out (UPLOAD_LIMITS). A 401 here logs nobody out.
+   */
+  async upload<T = unknown>(path: string, address: string, onProgress?: UploadProgress): Promise<T> {
+    const url = this.getApiUrl() + path;
+    const token = this.localStorageCache.getItem(TOKEN_KEY);
+    const answer = this.device.isNative()
+      ? await this.uploadFromPhone(url, address, token, onProgress)
+      : await this.uploadFromBrowser(url, address, token, onProgress);
+    return this.settle<T>(answer, false, false);
+  }
+
+  /** The phone's transfer sends the headers as they stand; a WebView may not send "Connection". */
+  private uploadFromPhone(
+    url: string,
+    address: string,
+    token: string | undefined,
+    onProgress: UploadProgress | undefined,
+  ): Promise<HttpAnswer> {
+    const headers: Record<string, string> = { Connection: 'close' };
+    if (token) headers['X-API-KEY'] = token;
+    return this.limited(UPLOAD_LIMITS, (_signal, alive) =>
+      this.fileTransfer.upload(
+        { url, path: address, fileKey: 'file', mimeType: 'image/jpg', headers },
+        (fraction) => {
+          alive();
+          onProgress?.(fraction);
+        },
+      ),
+    );
+  }
+
+  /** One multipart body with its length given; the browser itself decides the "Connection" header. */
+  private async uploadFromBrowser(
+    url: string,
+    address: string,
+    token: string | undefined,
+    onProgress: UploadProgress | undefined,
+  ): Promise<HttpAnswer> {
+    const form = new FormData();
+    form.append('file', new Blob([await this.localFile.read(address)], { type: 'image/jpg' }), address);
+    return this.exchange(
+      {
+        method: 'POST',
+        url,
+        headers: token ? { 'X-API-KEY': token } : {},
+        body: form,
+        onUploadProgress: onProgress
+          ? (loaded, total) => {
+              if (total) onProgress(loaded / total);
+            }
+          : undefined,
+      },
+      UPLOAD_LIMITS,
+    );
+  }
+
+  /**
+   * The answer's value, or throws why the request failed. A failure within the session is logged and
+   * a 401 to a request that carried the stored token ends the session.
+   */
+  private settle<T>(answer: HttpAnswer, session: boolean, carriedToken: boolean): T {
     let value: unknown;
     try {
       value = answerValue(answer);
     } catch (reason) {
-      throw this.failed(answer, reason, !!token);
+      // An answer that cannot be read, even under a success status, is a failure of the server.
+      this.noteReachable(failureKind(reason) === 'refused');
+      if (session) this.logFailure(answer, reason, carriedToken);
+      throw reason;
     }
     this.noteReachable(true);
     return value as T;
-  }
-
-  /**
-   * Sends one exchange as it stands and resolves with its answer, or with status 0 once the time limits
-   * pass without one (the request is then aborted). Upload progress counts as a sign of life. The
-   * requests sent around `request` (login, registration, uploads) go through here too.
-   */
-  async send(exchange: HttpExchange, limits: TimeLimits = REQUEST_LIMITS): Promise<HttpAnswer> {
-    return this.noteStatus(await this.exchange(exchange, limits));
-  }
-
-  /**
-   * Runs `exchange` until it answers or the limits pass, whichever comes first; `alive` restarts the
-   * quiet limit. A rejected exchange counts as no answer.
-   */
-  async withinTimeLimits(
-    limits: TimeLimits,
-    exchange: (signal: AbortSignal, alive: () => void) => Promise<HttpAnswer>,
-  ): Promise<HttpAnswer> {
-    return this.noteStatus(await this.limited(limits, exchange));
   }
 
   private exchange(exchange: HttpExchange, limits: TimeLimits = REQUEST_LIMITS): Promise<HttpAnswer> {
@@ -159,12 +240,6 @@ export class ApiService {
     });
   }
 
-  /** An answer that came, and is no failure of the server, shows that the server can be reached. */
-  private noteStatus(answer: HttpAnswer): HttpAnswer {
-    this.noteReachable(answer.status !== 0 && answer.status < 500);
-    return answer;
-  }
-
   /**
    * GET; `useCache` writes the answer to the cache, `acceptCache` (with `useCache`) lets a cached
    * answer stand in for the request.
@@ -184,8 +259,8 @@ export class ApiService {
     return this.localStorageCache.get<T>(path);
   }
 
-  post<T = unknown>(path: string, fields: FormFields): Promise<T> {
-    return this.request<T>('POST', path, fields);
+  post<T = unknown>(path: string, fields: FormFields, options?: RequestOptions): Promise<T> {
+    return this.request<T>('POST', path, fields, options);
   }
 
   put<T = unknown>(path: string, fields: FormFields): Promise<T> {
@@ -223,15 +298,12 @@ export class ApiService {
     return date.isAfter(now) ? now : date;
   }
 
-  /** Logs the failure (status and error body, never the request), logs out on 401, gives the reason. */
-  private failed(answer: HttpAnswer, reason: unknown, hadToken: boolean): unknown {
+  /** Logs the failure (status and error body, never the request); logs out on a 401. */
+  private logFailure(answer: HttpAnswer, reason: unknown, carriedToken: boolean): void {
     console.error(answer.status);
     console.error(typeof reason === 'string' ? reason : JSON.stringify(reason ?? null));
-    // An answer that cannot be read, even under a success status, is a failure of the server.
-    this.noteReachable(failureKind(reason) === 'refused');
     // A 401 to a request that carried a token: the session has ended on the server.
-    if (answer.status === 401) this.logout(hadToken);
-    return reason;
+    if (answer.status === 401) this.logout(carriedToken);
   }
 
   private noteReachable(reachable: boolean): void {

@@ -21,6 +21,20 @@ export function isChatNotification(notification: { type_string: string }): boole
   return CHAT_TYPES.has(notification.type_string);
 }
 
+/** A new message of a chat, of the chat `chatId` when one is given. */
+export function isNewMessage(
+  notification: Pick<Notification, 'type_string' | 'object'>,
+  chatId?: number,
+): boolean {
+  if (notification.type_string !== 'message_created') return false;
+  return chatId === undefined || Number(notification.object?.id) === Number(chatId);
+}
+
+/** The invitation that opened a chat. */
+export function isChatInvitation(notification: { type_string: string }): boolean {
+  return notification.type_string === 'chat_created';
+}
+
 /**
  * The member's notifications: polls the server every 2 s, keeps the two unread counts, and
  * announces each notification once, in the order "newChatNotificationCount", "standard", "chat".
@@ -113,7 +127,7 @@ export class NotificationService {
   }
 
   private handlePollAnswer(answer: Notification[]): Notification[] {
-    const chatCount = answer.filter((n) => n.type_string === 'message_created').length;
+    const chatCount = answer.filter((n) => isNewMessage(n)).length;
     this.#newNotificationCount = answer.filter((n) => !isChatNotification(n)).length;
     const chatCountChanged = chatCount !== this.#newChatNotificationCount;
     this.#newChatNotificationCount = chatCount;

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import type { MockInstance } from 'vitest';
 import { API, setUpHttpTestBed, type HttpTestBed, type PendingRequest } from '../../testing/http-testing';
 import { ServerFailure } from '../factories/request-failure';
-import { ApiService, FORM_CONTENT_TYPE } from './api-service';
+import { FORM_CONTENT_TYPE } from './api-service';
 import { TOKEN_KEY } from './local-storage-cache';
 import type { Member, User } from './models';
 import { MEMBER_REUSE_MS, ZarvoService } from './zarvo-service';
@@ -60,9 +60,11 @@ interface Exchange {
 }
 
 interface WireCase {
-  row: number;
+  /** The operation, and the variant when it has several. */
   name: string;
-  call: (zarvo: ZarvoService, api: ApiService) => Promise<unknown>;
+  /** Sent before any login: no token is stored. */
+  loggedOut?: true;
+  call: (zarvo: ZarvoService) => Promise<unknown>;
   /** The requests, in the order they go out. */
   sent: Exchange[];
   /** What the caller receives after the transform. */
@@ -92,8 +94,8 @@ const chatRecord = {
 
 const WIRE: WireCase[] = [
   {
-    row: 1,
     name: 'login',
+    loggedOut: true,
     call: (z) => z.login('anne@zarvo.demo', 'p@ss word'),
     sent: [
       {
@@ -108,8 +110,8 @@ const WIRE: WireCase[] = [
     received: (result) => expectUser(result, ME),
   },
   {
-    row: 2,
     name: 'register',
+    loggedOut: true,
     call: (z) =>
       z.register({
         firstName: 'Zoé',
@@ -131,28 +133,24 @@ const WIRE: WireCase[] = [
     received: nothing,
   },
   {
-    row: 3,
     name: 'getMe',
     call: (z) => z.getMe(),
     sent: [get('user', ME)],
     received: (r) => expectUser(r, ME),
   },
   {
-    row: 4,
     name: 'getUser',
     call: (z) => z.getUser(5),
     sent: [get('user?id=5', { ...PAUL, birthdate: null })],
     received: (r) => expect((r as User).birthdate.isValid()).toBe(false),
   },
   {
-    row: 5,
     name: 'getUsers',
     call: (z) => z.getUsers([8, 5]),
     sent: [get('user?id=8', LEA), get('user?id=5', PAUL)],
     received: (r) => expect((r as User[]).map((u) => u.first_name)).toEqual(['Léa', 'Paul']),
   },
   {
-    row: 6,
     name: 'updateMe',
     call: (z) =>
       z.updateMe({
@@ -172,147 +170,126 @@ const WIRE: WireCase[] = [
     received: nothing,
   },
   {
-    row: 7,
     name: 'updatePassword',
     call: (z) => z.updatePassword('old pw', 'new&pw'),
     sent: [{ method: 'POST', path: 'user/password', body: 'old_password=old%20pw&new_password=new%26pw' }],
     received: nothing,
   },
   {
-    row: 8,
     name: 'updatePosition',
     call: (z) => z.updatePosition({ timestamp: 1714564800000, lng: 2.3636, lat: 48.8674 }),
     sent: [{ method: 'PUT', path: 'user/position', body: 'lat=48.8674&lng=2.3636&timestamp=1714564800000' }],
     received: nothing,
   },
   {
-    row: 9,
     name: 'updateDevice',
     call: (z) => z.updateDevice('reg:id/1'),
     sent: [{ method: 'PUT', path: 'user/device', body: 'type=web&token=reg%3Aid%2F1' }],
     received: nothing,
   },
   {
-    row: 10,
     name: 'setGhostMode on',
     call: (z) => z.setGhostMode(true),
     sent: [{ method: 'POST', path: 'user/ghost', body: 'ghost=1' }],
     received: nothing,
   },
   {
-    row: 10,
     name: 'setGhostMode off',
     call: (z) => z.setGhostMode(false),
     sent: [{ method: 'POST', path: 'user/ghost', body: 'ghost=0' }],
     received: nothing,
   },
   {
-    row: 11,
     name: 'reportUser',
     call: (z) => z.reportUser(5),
     sent: [{ method: 'POST', path: 'user/report', body: 'user_id=5' }],
     received: nothing,
   },
   {
-    row: 12,
     name: 'reportPost',
     call: (z) => z.reportPost(5, 77),
     sent: [{ method: 'POST', path: 'user/reportPost', body: 'user_id=5&post_id=77' }],
     received: nothing,
   },
   {
-    row: 13,
     name: 'getBlocked',
     call: (z) => z.getBlocked(),
     sent: [get('user/blocked', [{ to_user_id: 5, post_id: null }])],
     received: is([{ to_user_id: 5, post_id: null }]),
   },
   {
-    row: 14,
     name: 'getNearUsers',
     call: (z) => z.getNearUsers(),
     sent: [get('user/near', [{ ...PAUL, birthdate: '1985-01-01' }])],
     received: is([{ ...PAUL, birthdate: '1985-01-01' }]),
   },
   {
-    row: 15,
-    name: 'password reset',
-    call: (_z, api) => api.post('user/reset', { email: 'a@b.fr' }),
+    name: 'resetPassword',
+    call: (z) => z.resetPassword('a@b.fr'),
     sent: [{ method: 'POST', path: 'user/reset', body: 'email=a%40b.fr' }],
     received: nothing,
   },
   {
-    row: 16,
-    name: 'feedback',
-    call: (_z, api) => api.post('user/feedback', { text: 'Super appli !' }),
+    name: 'sendFeedback',
+    call: (z) => z.sendFeedback('Super appli !'),
     sent: [{ method: 'POST', path: 'user/feedback', body: 'text=Super%20appli%20!' }],
     received: nothing,
   },
   {
-    row: 17,
     name: 'getPosts without offset',
     call: (z) => z.getPosts(),
     sent: [get('post?offset=0', [{ id: 1 }])],
     received: is([{ id: 1 }]),
   },
   {
-    row: 17,
     name: 'getPosts at an offset',
     call: (z) => z.getPosts(20),
     sent: [get('post?offset=20', [])],
     received: is([]),
   },
   {
-    row: 18,
     name: 'getPost',
     call: (z) => z.getPost(4),
     sent: [get('post?id=4', { id: 4, comments: [] })],
     received: is({ id: 4, comments: [] }),
   },
   {
-    row: 19,
     name: 'deletePost',
     call: (z) => z.deletePost(4),
     sent: [{ method: 'DELETE', path: 'post?id=4', body: '' }],
     received: nothing,
   },
   {
-    row: 20,
     name: 'addPost with a picture',
     call: (z) => z.addPost({ text: 'Quel soleil', lat: 48.86, lng: 2.36, picture: 31 }),
     sent: [{ method: 'POST', path: 'post', body: 'text=Quel%20soleil&lat=48.86&lng=2.36&picture=31' }],
     received: nothing,
   },
   {
-    row: 21,
     name: 'likePost',
     call: (z) => z.likePost(4),
     sent: [{ method: 'POST', path: 'like?post_id=4', body: '' }],
     received: nothing,
   },
   {
-    row: 22,
     name: 'unlikePost',
     call: (z) => z.unlikePost(4),
     sent: [{ method: 'DELETE', path: 'like?post_id=4', body: '' }],
     received: nothing,
   },
   {
-    row: 23,
     name: 'addComment',
     call: (z) => z.addComment(4, 'Trop bien'),
     sent: [{ method: 'POST', path: 'comment', body: 'post_id=4&text=Trop%20bien' }],
     received: nothing,
   },
   {
-    row: 24,
     name: 'removeComment',
     call: (z) => z.removeComment(6),
     sent: [{ method: 'DELETE', path: 'comment?id=6', body: '' }],
     received: nothing,
   },
   {
-    row: 25,
     name: 'getChats',
     call: (z) => z.getChats(),
     sent: [get('chat', [chatRecord])],
@@ -324,42 +301,36 @@ const WIRE: WireCase[] = [
     },
   },
   {
-    row: 26,
     name: 'getChat',
     call: (z) => z.getChat(9),
     sent: [get('chat?id=9', chatRecord)],
     received: (r) => expect(r).toMatchObject({ id: 9, otherNames: 'Paul, Léa', created_at: undefined }),
   },
   {
-    row: 27,
     name: 'addChat',
     call: (z) => z.addChat(5),
     sent: [{ method: 'POST', path: 'chat', body: 'member_id=5', answer: { chat_id: 10 } }],
     received: is({ chat_id: 10 }),
   },
   {
-    row: 28,
     name: 'leaveChat with Fun',
     call: (z) => z.leaveChat(9, true),
     sent: [{ method: 'DELETE', path: 'chat?chat_id=9&fun=1', body: '' }],
     received: nothing,
   },
   {
-    row: 28,
     name: 'leaveChat with Not Fun',
     call: (z) => z.leaveChat(9, false),
     sent: [{ method: 'DELETE', path: 'chat?chat_id=9&fun=0', body: '' }],
     received: nothing,
   },
   {
-    row: 28,
     name: 'leaveChat without a vote',
     call: (z) => z.leaveChat(9),
     sent: [{ method: 'DELETE', path: 'chat?chat_id=9', body: '' }],
     received: nothing,
   },
   {
-    row: 29,
     name: 'getChatMessages',
     call: (z) => z.getChatMessages(9),
     sent: [
@@ -377,7 +348,6 @@ const WIRE: WireCase[] = [
     },
   },
   {
-    row: 34,
     name: 'sendImage',
     call: (z) => z.sendImage('blob:http://localhost/4f2a-9c'),
     sent: [
@@ -392,9 +362,14 @@ const WIRE: WireCase[] = [
     received: is({ id: 31, url: '/assets/upload/31.jpg' }),
   },
   {
-    row: 30,
     name: 'sendChatMessage',
-    call: (z) => z.sendChatMessage(9, ':-1:'),
+    call: (z) => z.sendChatMessage(9, 'Salut !'),
+    sent: [{ method: 'POST', path: 'message', body: 'chat_id=9&text=Salut%20!' }],
+    received: nothing,
+  },
+  {
+    name: 'takeMinuteOff',
+    call: (z) => z.takeMinuteOff(9),
     sent: [{ method: 'POST', path: 'message', body: 'chat_id=9&text=%3A-1%3A' }],
     received: nothing,
   },
@@ -444,10 +419,10 @@ function readText(blob: Blob): Promise<string> {
 describe('ZarvoService wire protocol', () => {
   beforeEach(() => stubPictureFetch());
 
-  it.each(WIRE.map((c) => [`${c.row} ${c.name}`, c] as const))('%s', async (_label, wire) => {
-    if (wire.row !== 1 && wire.row !== 2) bed.logIn(TOKEN);
+  it.each(WIRE.map((c) => [c.name, c] as const))('%s', async (_label, wire) => {
+    if (!wire.loggedOut) bed.logIn(TOKEN);
     bed.store.set('user', ME);
-    const result = wire.call(zarvo, TestBed.inject(ApiService));
+    const result = wire.call(zarvo);
     for (const exchange of wire.sent) {
       await bed.settle();
       const request = bed.expectApi(exchange.method, exchange.path);

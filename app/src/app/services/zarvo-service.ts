@@ -2,12 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs';
 import { listenableFactory } from '../factories/listenable';
 import { DeviceBridge } from '../platform/device-bridge';
-import { FileTransferAdapter } from '../platform/file-transfer';
-import { ServerFailure, errorText } from '../factories/request-failure';
+import { type Refusal, ServerFailure, refusalOf } from '../factories/request-failure';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
 import { showAlert } from './show-alert';
-import { ApiService, FORM_CONTENT_TYPE, UPLOAD_LIMITS, answerValue } from './api-service';
+import { ApiService, type UploadProgress } from './api-service';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
 import type {
   AddChatAnswer,
@@ -27,15 +26,14 @@ import type {
 } from './models';
 import type { PostRecord } from '../factories/post';
 import { ZarvoUtils } from './zarvo-utils';
-import type { HttpAnswer } from '../platform/http-transport';
 
 type Id = number | string;
 
-/** Called with the fraction of the picture sent so far, from 0 to 1. */
-export type UploadProgress = (fraction: number) => void;
+/** The text of a chat message that asks the server to take one minute off the chat. */
+const MINUTE_OFF_TEXT = ':-1:';
 
-const ALREADY_REPORTED_USER = new Set(['User already banned', 'User already reported']);
-const ALREADY_REPORTED_POST = new Set(['Post already banned', 'Post already reported']);
+const ALREADY_REPORTED_USER: readonly Refusal[] = ['userAlreadyBanned', 'userAlreadyReported'];
+const ALREADY_REPORTED_POST: readonly Refusal[] = ['postAlreadyBanned', 'postAlreadyReported'];
 
 /**
  * A fresh copy of the member answered less than this long ago (ms) stands in for another fresh fetch,
@@ -61,7 +59,6 @@ export class ZarvoService {
   private readonly localStorageCache = inject(LocalStorageCache);
   private readonly zarvoUtils = inject(ZarvoUtils);
   private readonly device = inject(DeviceBridge);
-  private readonly fileTransfer = inject(FileTransferAdapter);
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   readonly #channel = listenableFactory();
@@ -75,12 +72,15 @@ export class ZarvoService {
 
   // Login state and the current member.
 
-  /** Stores the token, then fetches and announces the member. Nothing is stored when refused. */
+  /**
+   * Stores the token, then fetches and announces the member. Nothing is stored when refused
+   * ('unknownEmail', 'wrongPassword'). Neither the request nor its failure is logged.
+   */
   async login(email: string, password: string): Promise<User> {
-    const answer = await this.sendOutside<LoginAnswer>(
+    const answer = await this.apiService.post<LoginAnswer>(
       'user/login',
-      { 'Content-Type': FORM_CONTENT_TYPE, 'X-API-KEY': '' },
-      this.apiService.objectToUrlParam({ email, password }),
+      { email, password },
+      { apiKey: 'empty', session: false },
     );
     // A success answer without a token is an answer the client cannot read.
     if (typeof answer?.token !== 'string' || answer.token === '') throw new ServerFailure(200);
@@ -89,20 +89,30 @@ export class ZarvoService {
     return this.getMe();
   }
 
-  /** Creates the account; does not log in. */
+  /** Creates the account; does not log in. Refused as 'emailTaken', 'invalidEmail' or 'outsideAgeRange'. */
   async register(form: SignUpForm): Promise<void> {
-    await this.sendOutside(
+    await this.apiService.post(
       'user/register',
-      { 'Content-Type': FORM_CONTENT_TYPE },
-      this.apiService.objectToUrlParam({
+      {
         first_name: form.firstName,
         email: form.email,
         password: form.password,
         // The local midnight that starts the chosen day, in UTC.
         birthdate: dayjs(form.birthday).startOf('day').toISOString(),
         gender: form.gender,
-      }),
+      },
+      { apiKey: 'none', session: false },
     );
+  }
+
+  /** Asks the server to mail the member of that address a new password. */
+  async resetPassword(email: string): Promise<void> {
+    await this.apiService.post('user/reset', { email });
+  }
+
+  /** The member's idea, problem report or contact message. */
+  async sendFeedback(text: string): Promise<void> {
+    await this.apiService.post('user/feedback', { text });
   }
 
   logout(): void {
@@ -201,7 +211,8 @@ export class ZarvoService {
     try {
       await this.apiService.post('user/report', { user_id: id });
     } catch (error) {
-      if (!ALREADY_REPORTED_USER.has(errorText(error) ?? '')) throw error;
+      const refusal = refusalOf(error);
+      if (!refusal || !ALREADY_REPORTED_USER.includes(refusal)) throw error;
     }
     await showAlert(
       await this.overlays.alertController(),
@@ -216,7 +227,8 @@ export class ZarvoService {
     try {
       await this.apiService.post('user/reportPost', { user_id: authorId, post_id: postId });
     } catch (error) {
-      if (!ALREADY_REPORTED_POST.has(errorText(error) ?? '')) throw error;
+      const refusal = refusalOf(error);
+      if (!refusal || !ALREADY_REPORTED_POST.includes(refusal)) throw error;
     }
     await this.navigation.restartAt('/app/home');
     await showAlert(
@@ -307,6 +319,11 @@ export class ZarvoService {
     await this.apiService.post('message', { chat_id: chatId, text });
   }
 
+  /** Takes one minute off the chat; refused as 'lastMessageYours' while the last message is the member's. */
+  takeMinuteOff(chatId: Id): Promise<void> {
+    return this.sendChatMessage(chatId, MINUTE_OFF_TEXT);
+  }
+
   /** A copy with the other members and their names; without a cached member every member is another. */
   transformChat(chat: ChatRecord): Chat {
     const copy = structuredClone(chat);
@@ -327,13 +344,7 @@ export class ZarvoService {
    * A 401 answer here does not log out.
    */
   async sendImage(localUrl: string, onProgress?: UploadProgress): Promise<UploadedImage> {
-    const token = this.localStorageCache.getItem(TOKEN_KEY);
-    const url = this.apiService.getApiUrl() + 'post/picture';
-    const answer = answerValue(
-      this.device.isNative()
-        ? await this.uploadFromPhone(url, localUrl, token, onProgress)
-        : await this.uploadFromBrowser(url, localUrl, token, onProgress),
-    );
+    const answer = await this.apiService.upload('post/picture', localUrl, onProgress);
     const id = (answer as { id?: unknown } | undefined)?.id;
     if (typeof answer !== 'object' || answer === null || (typeof id !== 'number' && typeof id !== 'string')) {
       // An answer the client cannot read.
@@ -346,64 +357,6 @@ export class ZarvoService {
   imageIdToUrl(id: Id | null | undefined): string | undefined {
     if (id === null || id === undefined || id === 0 || id === '') return undefined;
     return `${this.apiService.getBackendUrl()}/assets/upload/${id}.jpg`;
-  }
-
-  /** The phone's transfer sends the headers as they stand; a WebView may not send "Connection". */
-  private async uploadFromPhone(
-    url: string,
-    localUrl: string,
-    token: string | undefined,
-    onProgress: UploadProgress | undefined,
-  ): Promise<HttpAnswer> {
-    const headers: Record<string, string> = { Connection: 'close' };
-    if (token) headers['X-API-KEY'] = token;
-    return this.apiService.withinTimeLimits(UPLOAD_LIMITS, (_signal, alive) =>
-      this.fileTransfer.upload(
-        { url, path: localUrl, fileKey: 'file', mimeType: 'image/jpg', headers },
-        (fraction) => {
-          alive();
-          onProgress?.(fraction);
-        },
-      ),
-    );
-  }
-
-  /** One multipart body with its length given; the browser itself decides the "Connection" header. */
-  private async uploadFromBrowser(
-    url: string,
-    localUrl: string,
-    token: string | undefined,
-    onProgress: UploadProgress | undefined,
-  ): Promise<HttpAnswer> {
-    const picture = await (await fetch(localUrl)).arrayBuffer();
-    const form = new FormData();
-    form.append('file', new Blob([picture], { type: 'image/jpg' }), localUrl);
-    const headers: Record<string, string> = token ? { 'X-API-KEY': token } : {};
-    return this.apiService.send(
-      {
-        method: 'POST',
-        url,
-        headers,
-        body: form,
-        onUploadProgress: onProgress
-          ? (loaded, total) => {
-              if (total) onProgress(loaded / total);
-            }
-          : undefined,
-      },
-      UPLOAD_LIMITS,
-    );
-  }
-
-  /** A request outside the request layer: nothing is logged and a 401 logs nobody out. */
-  private async sendOutside<T>(path: string, headers: Record<string, string>, body: string): Promise<T> {
-    const answer = await this.apiService.send({
-      method: 'POST',
-      url: this.apiService.getApiUrl() + path,
-      headers,
-      body,
-    });
-    return answerValue(answer) as T;
   }
 
   /** One GET "user" for the callers that may share it; its answer is announced once. */
