@@ -3,23 +3,17 @@ import {
   SERVER_FAILED_MESSAGE,
   ServerFailure,
 } from '../factories/request-failure';
+import EMAIL_ADDRESSES from '../../testing/email-addresses.json';
 import { emailValue, loginFailureMessage } from './login-ctrl';
 
 describe('e-mail field value', () => {
-  it.each<[string | null | undefined, string]>([
-    ['lea@zarvo.fr', 'lea@zarvo.fr'],
-    ['  lea@zarvo.fr ', 'lea@zarvo.fr'],
-    ['léa.martin+zarvo@exemple.paris', ''],
-    ['lea.martin+zarvo@exemple.paris', 'lea.martin+zarvo@exemple.paris'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-    ['lea', ''],
-    ['lea@', ''],
-    ['@zarvo.fr', ''],
-    ['lea zarvo@zarvo.fr', ''],
-  ])('%j holds %j', (text, value) => {
-    expect(emailValue(text)).toBe(value);
+  // The server's tests read the same table: both sides take the same addresses.
+  it.each(EMAIL_ADDRESSES)('$address is valid: $valid', ({ address, valid }) => {
+    expect(emailValue(address)).toBe(valid ? address.trim() : '');
+  });
+
+  it.each([null, undefined])('an empty field (%j) holds no address', (text) => {
+    expect(emailValue(text)).toBe('');
   });
 });
 

@@ -28,14 +28,18 @@ export function loginFailureMessage(reason: unknown): string {
   return refusalOf(reason) === 'unknownEmail' ? 'Adresse email invalide' : 'Mot de passe invalide';
 }
 
-// Angular's own e-mail check (Validators.email), here without the forms package.
-const EMAIL_PATTERN =
-  /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+/**
+ * The server's rule for an address, so that every address it takes at registration logs in here: in
+ * lower case, at most 254 characters, no space, one "@", and a domain of two labels or more.
+ */
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const EMAIL_MAX_LENGTH = 254;
 
 /** The text of an e-mail field when it is a well-formed address, else the empty text. */
 export function emailValue(text: string | null | undefined): string {
   const trimmed = (text ?? '').trim();
-  return EMAIL_PATTERN.test(trimmed) ? trimmed : '';
+  const address = trimmed.toLowerCase();
+  return address.length <= EMAIL_MAX_LENGTH && EMAIL_PATTERN.test(address) ? trimmed : '';
 }
 
 /**
