@@ -31,8 +31,8 @@ import { ZarvoChatList } from '../directives/zarvo-chat-list';
 import { ZarvoCommunity } from '../directives/zarvo-community';
 import { ZarvoNotifications } from '../directives/zarvo-notifications';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
-import { NetworkStatus } from '../platform/network-status';
 import { AppEvents } from '../services/app-events';
+import { DeviceService } from '../services/device-service';
 import type { User } from '../services/models';
 import { NotificationService } from '../services/notification-service';
 import { PushNotificationService } from '../services/push-notification-service';
@@ -192,7 +192,7 @@ export class HomeCtrl implements OnInit, OnDestroy {
 
   /** What failed while the device had no network is asked for again once it has one. */
   private reloadWhenBackOnline(): void {
-    const online = inject(NetworkStatus).online;
+    const online = inject(DeviceService).online;
     let wasOnline = online();
     effect(() => {
       const now = online();

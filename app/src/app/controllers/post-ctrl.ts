@@ -28,6 +28,7 @@ import { sendFailureText } from '../factories/request-failure';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { DistancePipe } from '../filters/distance-pipe';
 import { BanZoneService } from '../services/ban-zone-service';
+import { DeviceService } from '../services/device-service';
 import { GeoLocation } from '../services/geo-location';
 import { LoadWatch } from '../services/load-watch';
 import { BlockEntry } from '../services/models';
@@ -212,6 +213,7 @@ export class PostCtrl implements OnInit {
   private readonly zarvoService = inject(ZarvoService);
   private readonly postService = inject(PostService);
   private readonly geoLocation = inject(GeoLocation);
+  private readonly deviceService = inject(DeviceService);
   private readonly banZoneService = inject(BanZoneService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly destroyRef = inject(DestroyRef);
@@ -368,7 +370,7 @@ export class PostCtrl implements OnInit {
     }
     try {
       const me = await this.geoLocation.getLocation();
-      this.mapUrl.set(staticMapUrl(window.innerWidth, post, me, this.mapsKey));
+      this.mapUrl.set(staticMapUrl(this.deviceService.screenWidth(), post, me, this.mapsKey));
       this.mapUnavailable.set(false);
     } catch {
       // The location service tells the member itself.

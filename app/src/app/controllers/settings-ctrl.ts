@@ -37,12 +37,8 @@ import {
 import { ChangePasswordPopup, type PasswordForm } from '../directives/change-password-popup';
 import { showLegalPopup } from '../directives/zarvo-legal-popup';
 import type { FeedbackType } from './feedback-ctrl';
-import { AppInfo } from '../platform/app-info';
-import { BrowserAdapter } from '../platform/browser';
-import { DeviceBridge } from '../platform/device-bridge';
-import { FileExport } from '../platform/file-export';
-import { SmsAdapter } from '../platform/sms';
 import { refusalOf } from '../factories/request-failure';
+import { DeviceService } from '../services/device-service';
 import { MemberSaveService } from '../services/member-save-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
@@ -112,12 +108,8 @@ export class SettingsCtrl implements OnInit {
   private readonly zarvoService = inject(ZarvoService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
-  private readonly device = inject(DeviceBridge);
-  private readonly browser = inject(BrowserAdapter);
-  private readonly sms = inject(SmsAdapter);
-  private readonly appInfo = inject(AppInfo);
+  private readonly deviceService = inject(DeviceService);
   private readonly navController = inject(NavController);
-  private readonly fileExport = inject(FileExport);
 
   private readonly prefs = inject(MemberSaveService).autoSave();
 
@@ -128,10 +120,9 @@ export class SettingsCtrl implements OnInit {
   protected readonly version = signal<string | null>(null);
   protected readonly exporting = signal(false);
   protected readonly deleting = signal(false);
-  protected readonly appUrl =
-    this.device.platform() === 'ios' ? settings.storeUrlIos : settings.storeUrlOther;
+  protected readonly appUrl = this.deviceService.isIos() ? settings.storeUrlIos : settings.storeUrlOther;
   /** Without the phone's composer, the invitation is an "sms:" address for the browser to open. */
-  protected readonly smsAddress = this.sms.isAvailable()
+  protected readonly smsAddress = this.deviceService.canComposeSms()
     ? null
     : `sms:?&body=${encodeURIComponent(invitationText(settings.storeUrlOther, settings.storeUrlIos))}`;
 
@@ -156,7 +147,7 @@ export class SettingsCtrl implements OnInit {
   }
 
   private async load(): Promise<void> {
-    this.appInfo.version().then(
+    this.deviceService.appVersion().then(
       (version) => this.version.set(version || null),
       () => this.version.set(null),
     );
@@ -216,7 +207,7 @@ export class SettingsCtrl implements OnInit {
 
   protected async inviteBySms(): Promise<void> {
     try {
-      await this.sms.compose(invitationText(settings.storeUrlOther, settings.storeUrlIos));
+      await this.deviceService.composeSms(invitationText(settings.storeUrlOther, settings.storeUrlIos));
     } catch {
       await showAlert(this.alertController, INVITE_TITLE, 'Une erreur est survenue.');
       return;
@@ -225,8 +216,7 @@ export class SettingsCtrl implements OnInit {
   }
 
   protected async openStore(): Promise<void> {
-    if (this.device.isNative()) await this.browser.openInApp(this.appUrl);
-    else this.browser.openInSystem(this.appUrl);
+    await this.deviceService.openPage(this.appUrl);
   }
 
   protected openFeedback(type: FeedbackType): void {
@@ -252,7 +242,7 @@ export class SettingsCtrl implements OnInit {
     try {
       const data = await this.zarvoService.getMyData();
       const day = new Date().toISOString().slice(0, 10);
-      await this.fileExport.saveText(
+      await this.deviceService.saveFile(
         `zarvo-mes-donnees-${day}.json`,
         JSON.stringify(data, null, 2),
         'application/json',

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { LegalText, showLegalPopup } from '../directives/zarvo-legal-popup';
 import { type Refusal, failureMessage, refusalOf } from '../factories/request-failure';
-import { NativeDialog } from '../platform/native-dialog';
+import { DeviceService } from '../services/device-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 
@@ -57,7 +57,7 @@ function localDay(value: string): Date | null {
 })
 export class SignUpCtrl {
   private readonly zarvoService = inject(ZarvoService);
-  private readonly nativeDialog = inject(NativeDialog);
+  private readonly deviceService = inject(DeviceService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -120,7 +120,7 @@ export class SignUpCtrl {
     } catch (reason) {
       // The server's refusals, else why no refusal could come (no answer, a failure of the server).
       const refusal = refusalOf(reason);
-      await this.nativeDialog.alert({
+      await this.deviceService.nativeAlert({
         title: 'Inscription impossible',
         message: (refusal && REGISTER_REFUSALS[refusal]) ?? failureMessage(reason) ?? REGISTER_FAILED,
       });
@@ -129,7 +129,7 @@ export class SignUpCtrl {
     try {
       await this.zarvoService.login(email, this.password());
     } catch {
-      await this.nativeDialog.alert({
+      await this.deviceService.nativeAlert({
         title: 'Connexion impossible',
         message:
           'Impossible de vous connecter après l’enregistrement... Vérifiez les informations et réessayez',

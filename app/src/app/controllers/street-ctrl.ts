@@ -20,8 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { mapOutline } from 'ionicons/icons';
-import { GoogleMapsApi, loadGoogleMaps, onMapsAuthFailure } from '../platform/maps-loader';
-import { settings } from '../settings';
+import { GoogleMapsApi, MapsService } from '../services/maps-service';
 
 /** The screen's object: where the map and the panorama start, and the two that make them. */
 export interface StreetViewObject {
@@ -109,6 +108,7 @@ export function createStreetView(
 export class StreetCtrl implements AfterViewInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly navController = inject(NavController);
+  private readonly mapsService = inject(MapsService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   /** No key, the service out of reach, or the key refused: words and a way back instead of maps. */
@@ -139,14 +139,14 @@ export class StreetCtrl implements AfterViewInit, OnDestroy {
 
   /** Without a key the service refuses every map, so it is not asked. */
   private async loadPage(): Promise<void> {
-    if (!settings.mapsKey) {
+    if (!this.mapsService.hasKey()) {
       this.unavailable.set(true);
       return;
     }
-    this.stopAuthWatch = onMapsAuthFailure(() => this.unavailable.set(true));
+    this.stopAuthWatch = this.mapsService.onKeyRefused(() => this.unavailable.set(true));
     let api: GoogleMapsApi;
     try {
-      api = await loadGoogleMaps(settings.mapsKey);
+      api = await this.mapsService.load();
     } catch (error) {
       console.log('Google Maps not loaded:', error);
       this.unavailable.set(true);

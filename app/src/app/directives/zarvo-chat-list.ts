@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { chatbox, person } from 'ionicons/icons';
 import { type Refusal, refusalOf } from '../factories/request-failure';
 import { ChatService } from '../services/chat-service';
+import { DeviceService } from '../services/device-service';
 import { LoadWatch } from '../services/load-watch';
 import { BlockEntry, Chat, Member } from '../services/models';
 import { Notification, NotificationService, isChatInvitation } from '../services/notification-service';
@@ -207,6 +208,7 @@ export class ZarvoChatList implements OnInit {
   private readonly zarvoService = inject(ZarvoService);
   private readonly notificationService = inject(NotificationService);
   private readonly chatService = inject(ChatService);
+  private readonly deviceService = inject(DeviceService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertController = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
@@ -247,7 +249,7 @@ export class ZarvoChatList implements OnInit {
   private heldChatId: number | undefined;
 
   private readonly onChatActivity = () => {
-    if (window.location.hash === CHAT_TAB_HASH) void this.update();
+    if (this.deviceService.showsAddress(CHAT_TAB_HASH)) void this.update();
     else this.outOfDate = true;
   };
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { BrowserAdapter } from '../platform/browser';
 import { MessagePart } from '../services/chat-service';
+import { DeviceService } from '../services/device-service';
 import { ChatMessage } from '../services/models';
 import { ZarvoProfilePicture } from './zarvo-profile-picture';
 
@@ -86,7 +86,7 @@ export interface ChatMessageRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoChatMessage {
-  private readonly browser = inject(BrowserAdapter);
+  private readonly deviceService = inject(DeviceService);
 
   readonly row = input.required<ChatMessageRow>();
 
@@ -95,6 +95,6 @@ export class ZarvoChatMessage {
     event.stopPropagation();
     if (href.startsWith('mailto:')) return;
     event.preventDefault();
-    this.browser.openInSystem(href);
+    this.deviceService.openLink(href);
   }
 }

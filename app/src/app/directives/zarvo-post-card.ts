@@ -26,9 +26,9 @@ import {
 import { Post } from '../factories/post';
 import { postTextParts } from '../factories/post-text';
 import { DistancePipe } from '../filters/distance-pipe';
-import { BrowserAdapter } from '../platform/browser';
 import { BanZoneService } from '../services/ban-zone-service';
 import { ClockService } from '../services/clock-service';
+import { DeviceService } from '../services/device-service';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
@@ -75,7 +75,7 @@ export class ZarvoPostCard {
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly modalController = inject(ModalController);
-  private readonly browser = inject(BrowserAdapter);
+  private readonly deviceService = inject(DeviceService);
   private readonly clock = inject(ClockService);
 
   private readonly meId = signal<number | undefined>(undefined);
@@ -217,7 +217,7 @@ export class ZarvoPostCard {
   /** Opens the address outside the app; the tap also counts as one on the card. */
   protected openLink(event: Event, href: string): void {
     event.preventDefault();
-    this.browser.openInSystem(href);
+    this.deviceService.openLink(href);
   }
 
   private isOwn(): boolean {
