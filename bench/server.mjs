@@ -27,7 +27,7 @@ const REMOTE = 200;
 const CITY = { lat: 48.8566, lng: 2.3522 };
 /** Members and posts spread over a square of this side around the city's centre. */
 const CITY_SIDE_M = 10_000;
-const SEED_VERSION = 'bench-1';
+const SEED_VERSION = 'bench-2';
 const PG_URL = process.env.ZARVO_BENCH_PG_URL || process.env.ZARVO_TEST_PG_URL || '';
 const CACHE = process.env.ZARVO_BENCH_CACHE || path.join(os.tmpdir(), 'zarvo-bench-cache');
 const PORT = benchPort();
@@ -71,6 +71,7 @@ export default async function serverBench(context) {
         backend === 'sqlite'
           ? await seedSqlite(connect, grid, members, seed)
           : await seedPostgres(connect, members, seed);
+      await freshen(backend, env);
       console.log(
         `${backend}, ${members} rows: database ready in ${((Date.now() - started) / 1000).toFixed(1)} s`,
       );
@@ -218,6 +219,29 @@ function printGoals(results, baseline) {
         `${backend}: ${r.what} at 100 000 rows, ${r.processes} proc: p99 ${r.p99} ms (goal < 25): ${verdict(r.p99 < 25)}`,
       );
     }
+  }
+}
+
+/**
+ * Makes a kept database current: its members' positions fresh and their API tokens just used,
+ * as they would be for members using the app now (positions last 24 hours, idle tokens expire).
+ */
+async function freshen(backend, env) {
+  const now = new Date().toISOString();
+  const statements = ['UPDATE users SET position_at = ?', 'UPDATE api_tokens SET last_used_at = ?'];
+  if (backend === 'sqlite') {
+    const db = new BetterSqlite3(path.join(env.ZARVO_DATA_DIR, 'zarvo.sqlite'));
+    for (const statement of statements) db.prepare(statement).run(now);
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query(`SET search_path = ${env.ZARVO_DATABASE_SCHEMA}`);
+    for (const statement of statements) await client.query(statement.replace('?', '$1'), [now]);
+  } finally {
+    await client.end();
   }
 }
 

@@ -201,11 +201,17 @@ export class PostsRepository {
       [cells],
     );
     const place = { lat, lng, radius_m: radiusM, version: Number(versionRow?.v ?? 0) };
-    const known = await hot.all<FeedCursor>(
-      `SELECT position, created_at, post_id, is_end, sparse FROM feed_cursors
-        WHERE user_id = ? AND position BETWEEN ? AND ? AND lat = ? AND lng = ? AND radius_m = ? AND version = ?
-        ORDER BY position DESC`,
-      [viewerId, offset - CURSOR_REACH, offset + limit, lat, lng, radiusM, place.version],
+    const near = await hot.all<FeedCursor & typeof place>(
+      `SELECT position, created_at, post_id, is_end, sparse, lat, lng, radius_m, version FROM feed_cursors
+        WHERE user_id = ? AND position BETWEEN ? AND ? ORDER BY position DESC`,
+      [viewerId, offset - CURSOR_REACH, offset + limit],
+    );
+    const known = near.filter(
+      (c) =>
+        Number(c.lat) === lat &&
+        Number(c.lng) === lng &&
+        Number(c.radius_m) === radiusM &&
+        Number(c.version) === place.version,
     );
     const start = known.find((c) => Number(c.position) <= offset);
     if (start && Number(start.is_end)) return [];
@@ -216,8 +222,11 @@ export class PostsRepository {
         }
       : await this.walk(cells, within, offset, limit);
 
+    // Kept for a member who scrolls: from a cursor on, from the first deep page, or again where
+    // their cursors no longer count (posts changed around them); not for a page asked at once.
     const position = offset + found.keys.length;
-    if (!known.some((c) => Number(c.position) === position)) {
+    const scrolling = start || offset < CURSOR_FROM || near.some((c) => Number(c.position) <= offset);
+    if (scrolling && !known.some((c) => Number(c.position) === position)) {
       const last = found.keys[found.keys.length - 1];
       await this.keepCursor(viewerId, place, {
         position,
@@ -271,24 +280,15 @@ export class PostsRepository {
     return hot.all<FeedKey>(sql, [cells, ...within, cursor.created_at, cursor.post_id, limit, skip]);
   }
 
-  /** Keeps the member's cursor, and drops those kept for another point, radius or version. */
+  /**
+   * Keeps the member's cursor. One per position: those of another version are overwritten as the
+   * member scrolls again (at most 251 a member), and a new position drops them all.
+   */
   private async keepCursor(
     userId: number,
     place: { lat: number; lng: number; radius_m: number; version: number },
     cursor: Omit<FeedCursor, 'position'> & { position: number },
   ): Promise<void> {
-    await this.db
-      .deleteFrom('feed_cursors')
-      .where('user_id', '=', userId)
-      .where((eb) =>
-        eb.or([
-          eb('lat', '<>', place.lat),
-          eb('lng', '<>', place.lng),
-          eb('radius_m', '<>', place.radius_m),
-          eb('version', '<>', place.version),
-        ]),
-      )
-      .execute();
     const row = { user_id: userId, ...place, ...cursor };
     await this.db
       .insertInto('feed_cursors')

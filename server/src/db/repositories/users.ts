@@ -71,16 +71,21 @@ export class UsersRepository {
     return Number(row.id);
   }
 
-  /** A patch with a new position gives the member the cell of it too, and no feed cursor. */
+  /** A patch with a new position gives the member the cell of it too, and voids their feed cursors. */
   async update(id: number, patch: Updateable<UsersTable>): Promise<void> {
     if (Object.keys(patch).length === 0) return;
     if (typeof patch.lat === 'number' && typeof patch.lng === 'number') {
       patch = { ...patch, cell: cellOf(memberGrid, { lat: patch.lat, lng: patch.lng }) };
     }
     await this.db.updateTable('users').set(patch).where('id', '=', id).execute();
-    // The feed's cursors are for the point they were found at, the only one kept.
+    // The feed's cursors count for the point they were found at: voided, and the point wiped
+    // (the member's last one is the only one kept); their rows still tell that the member scrolls.
     if ('lat' in patch || 'lng' in patch) {
-      await this.db.deleteFrom('feed_cursors').where('user_id', '=', id).execute();
+      await this.db
+        .updateTable('feed_cursors')
+        .set({ lat: 0, lng: 0, version: -1 })
+        .where('user_id', '=', id)
+        .execute();
     }
   }
 
