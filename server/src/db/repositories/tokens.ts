@@ -25,7 +25,20 @@ export class TokensRepository {
 
   /** The member who holds the token whose digest is given, with the token's use. */
   async findSession(tokenHash: string): Promise<Session | undefined> {
-    // Every request asks this: a prepared statement.
+    // Every request asks this: prepared statements. In SQLite the token's row and then the
+    // member's cost half of what the join of both does; PostgreSQL keeps one round trip.
+    if (this.hot.dialect === 'sqlite') {
+      const token = await this.hot.first<{
+        id: number;
+        user_id: number;
+        created_at: string;
+        last_used_at: string | null;
+      }>('SELECT id, user_id, created_at, last_used_at FROM api_tokens WHERE token_hash = ?', [tokenHash]);
+      const member =
+        token && (await this.hot.first<UserRow>('SELECT * FROM users WHERE id = ?', [token.user_id]));
+      if (!token || !member) return undefined;
+      return { member, tokenId: Number(token.id), lastUsedAt: token.last_used_at ?? token.created_at };
+    }
     const row = await this.hot.first<
       UserRow & { token_id: number; token_created_at: string; token_used_at: string | null }
     >(
