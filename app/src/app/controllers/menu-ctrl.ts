@@ -54,78 +54,7 @@ export function banNotice(banEnd: Date): string {
   selector: 'zarvo-menu-ctrl',
   templateUrl: '../templates/menu-ctrl.html',
   imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonToggle, IonRouterOutlet],
-  styles: `
-    .zarvo-menu-content {
-      --background: #ffffff;
-    }
-    .zarvo-menu-inner {
-      display: flex;
-      flex-direction: column;
-      min-height: 100%;
-      padding-top: var(--ion-safe-area-top, 0px);
-    }
-    .zarvo-menu-smile {
-      display: block;
-      width: 100%;
-      max-width: 300px;
-      height: auto;
-      margin: 12px auto 0;
-    }
-    ion-list {
-      padding-top: 0;
-    }
-    ion-item {
-      --min-height: 52px;
-      font-size: 1.05rem;
-    }
-    ion-icon {
-      color: var(--ion-color-primary);
-    }
-    .zarvo-ban-banner {
-      flex: 0 0 auto;
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      padding: calc(8px + var(--ion-safe-area-top, 0px)) 12px 8px 16px;
-      background: #1f1f1f;
-      color: #ffffff;
-      /* Whole pixels: a fractional banner leaves the screens below a fraction of a pixel to scroll. */
-      font-size: 14px;
-      line-height: 18px;
-    }
-    .zarvo-ban-banner p {
-      flex: 1 1 auto;
-      margin: 0;
-    }
-    .zarvo-ban-banner button {
-      flex: 0 0 auto;
-      min-height: 40px;
-      padding: 0 14px;
-      border: 0;
-      border-radius: 20px;
-      background: #ffffff;
-      color: #1f1f1f;
-      font: inherit;
-      font-weight: 600;
-    }
-    .zarvo-ban-banner button:focus-visible {
-      outline: 3px solid #ffffff;
-      outline-offset: 2px;
-    }
-    /* Under the banner, the screens take the rest of the height; the banner has taken the safe area. */
-    ion-router-outlet.zarvo-under-banner {
-      position: relative;
-      flex: 1 1 auto;
-      --ion-safe-area-top: 0px;
-    }
-    .zarvo-menu-logo {
-      display: block;
-      width: 72px;
-      height: 72px;
-      margin: auto auto calc(24px + var(--ion-safe-area-bottom, 0px));
-      padding-top: 16px;
-    }
-  `,
+  styleUrl: '../templates/menu-ctrl.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuCtrl implements OnInit, OnDestroy {

@@ -44,59 +44,7 @@ interface ShownNotification {
   selector: 'zarvo-notifications',
   imports: [IonIcon, ZarvoLoadFailed],
   templateUrl: '../templates/zarvo-notifications.html',
-  styles: `
-    :host {
-      display: contents;
-    }
-    .zn-list {
-      margin: 0;
-      padding: 4px 0 16px;
-      list-style: none;
-    }
-    .zn-row {
-      display: flex;
-      gap: 12px;
-      align-items: flex-start;
-      min-height: 44px;
-      padding: 12px 16px;
-      border-bottom: 1px solid var(--ion-color-light-shade, #dcdcdc);
-      background: var(--ion-item-background, #fff);
-      cursor: pointer;
-    }
-    .zn-icon {
-      flex: 0 0 24px;
-      width: 24px;
-      height: 24px;
-      padding-top: 2px;
-      color: var(--ion-color-primary, #ca3020);
-    }
-    .zn-sentence {
-      margin: 0 0 4px;
-      color: var(--ion-text-color, #222);
-    }
-    .zn-sender {
-      padding: 0;
-      border: 0;
-      background: none;
-      font: inherit;
-      font-weight: 600;
-      color: var(--ion-color-primary, #ca3020);
-      text-decoration: none;
-      cursor: pointer;
-    }
-    .zn-time {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      font-size: 0.8rem;
-      color: var(--ion-color-medium-shade, #636469);
-    }
-    .zn-empty {
-      padding: 32px 16px;
-      text-align: center;
-      color: var(--ion-color-medium-shade, #636469);
-    }
-  `,
+  styleUrl: '../templates/zarvo-notifications.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoNotifications implements OnInit {
