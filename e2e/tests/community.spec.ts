@@ -1,6 +1,6 @@
 import { expectAccessible } from './helpers/a11y.js';
 import { screenshot } from './helpers/shots.js';
-import { expectAlertAndClose, pullToRefresh } from './helpers/app.js';
+import { currentScreen, expectAlertAndClose, pullToRefresh, screenTitle } from './helpers/app.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
 import { FAILED_REQUEST } from './helpers/console.js';
 import { expect, test } from './helpers/fixtures.js';
@@ -117,6 +117,58 @@ test.describe('community tab', () => {
       'Photo non envoyée. Le serveur ne répond pas, réessayez dans un instant.',
     );
     consoleErrors.expectNone(FAILED_REQUEST);
+  });
+
+  test('the post being written, text and photo, outlasts every tab tap and the menu, and goes once sent', async ({
+    page,
+    newMember,
+  }) => {
+    test.setTimeout(60_000);
+    const place = await ownNeighbourhood(page);
+    await openFeed(page, await newMember({ position: place }));
+    const home = () => currentScreen(page, 'zarvo-home-ctrl');
+    const field = () => home().getByRole('textbox', { name: 'Texte du post' });
+    const photo = () => home().getByRole('img', { name: 'Photo à publier' });
+    const tapTab = async (name: RegExp, title: string) => {
+      await home().getByRole('tab', { name }).tap();
+      await expect(screenTitle(page)).toHaveText(title);
+      await expect(home().getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+    };
+    await field().tap();
+    await field().pressSequentially('Pique-nique au parc à midi');
+    await pickLibraryPhoto(page, 'parc.jpg');
+    await expect(photo()).toBeVisible();
+
+    const kept = async (after: string) => {
+      await expect(field(), after).toHaveValue('Pique-nique au parc à midi');
+      await expect(photo(), after).toBeVisible();
+      await expect(home().getByRole('button', { name: 'Poster' }), after).toBeEnabled();
+    };
+    // The screen of "/app/home" is that of the community tab: tapping that tab keeps it.
+    await tapTab(/^Zarvo Community/, 'Zarvo Community');
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    await kept('the tab on show tapped again');
+    for (const [name, title] of [
+      [/^Notifications/, 'Notifications'],
+      [/^Chat/, 'Chat'],
+    ] as const) {
+      await tapTab(name, title);
+      await tapTab(/^Zarvo Community/, 'Zarvo Community');
+      await kept(`back from ${title}`);
+    }
+    await home().getByRole('button', { name: 'Ouvrir le menu' }).tap();
+    await page.locator('ion-menu').getByText('Zarvo Community').tap();
+    await expect(page.locator('ion-menu')).not.toBeInViewport();
+    await kept('the menu’s Zarvo Community');
+    await screenshot(page, 'community-draft-kept');
+
+    await home().getByRole('button', { name: 'Poster' }).tap();
+    await expect(feedPosts(page).first()).toContainText('Pique-nique au parc à midi');
+    await expect(field()).toHaveValue('');
+    await tapTab(/^Notifications/, 'Notifications');
+    await tapTab(/^Zarvo Community/, 'Zarvo Community');
+    await expect(field()).toHaveValue('');
+    await expect(photo()).toHaveCount(0);
   });
 
   test('shows markup in a post as characters and its address as the one link', async ({

@@ -169,7 +169,12 @@ export class HomeCtrl implements OnInit, OnDestroy {
     void this.pushNotificationService.sendRegistrationId();
   }
 
+  /**
+   * The tab on show, tapped again, keeps its screen: the home screen of "/app/home" (no tab in the
+   * address) is that of the community tab, and another address would build a second one.
+   */
   protected switchTab(name: TabName): void {
+    if ((this.tab || 'community') === name) return;
     void this.navController.navigateRoot(`/app/home/${name}`, { animated: false });
   }
 

@@ -25,7 +25,8 @@ import { GeoLocation } from '../services/geo-location';
 import { refusalOf, sendFailureText } from '../factories/request-failure';
 import { ImageService } from '../services/image-service';
 import { LoadWatch } from '../services/load-watch';
-import type { BlockEntry, UploadedImage } from '../services/models';
+import type { BlockEntry } from '../services/models';
+import { PostDraft } from '../services/post-draft';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
@@ -100,8 +101,10 @@ export class ZarvoCommunity implements OnInit {
   protected readonly block = signal<BlockEntry[] | undefined>(undefined);
   protected readonly events = this.postService.feed;
   private loadingEvents = false;
-  protected readonly textToSend = signal('');
-  protected readonly imageToSend = signal<UploadedImage | undefined>(undefined);
+  /** The composer writes into the draft, which outlasts this tab when the home screen is built anew. */
+  private readonly draft = inject(PostDraft).forCurrentSession();
+  protected readonly textToSend = this.draft.text;
+  protected readonly imageToSend = this.draft.image;
   /** False until the first reload has answered, so that an empty feed is not told too early. */
   protected readonly feedLoaded = signal(false);
   /** How many of the shown posts have their card; it grows a frame at a time and never shrinks. */
@@ -229,8 +232,7 @@ export class ZarvoCommunity implements OnInit {
       return;
     }
     void this.update();
-    this.textToSend.set('');
-    this.imageToSend.set(undefined);
+    this.draft.clear();
   }
 
   protected async addMedia(): Promise<void> {
