@@ -112,24 +112,31 @@ test.describe('session and requests of the home screen', () => {
     consoleErrors.expectNone(FAILED_REQUEST);
   });
 
-  test('reaching the home screen asks for the member and the blocked list once each', async ({
-    page,
-    newMember,
-  }) => {
-    const member = await newMember();
-    await page.goto('/');
-    await fillLogin(page, member.email, member.password);
-    const sent = recordApiRequests(page);
-    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
-    await expect(page).toHaveURL(/#\/app\/home/);
-    await expect(currentScreen(page, 'zarvo-home-ctrl').getByText('Publications récentes')).toBeVisible();
-    // Two polls later every screen of the home has sent what it sends when built.
-    for (let polls = 0; polls < 2; polls++) {
-      await page.waitForRequest((r) => r.url().includes('/api/v1/notification?only_chat=0'));
-    }
-    expect(sent.filter((r) => r === 'GET user')).toHaveLength(1);
-    expect(sent.filter((r) => r === 'GET user/blocked')).toHaveLength(1);
-    expect(sent.filter((r) => r.startsWith('GET post?offset=0'))).toHaveLength(1);
+  test.describe('without a position', () => {
+    // The first position the server takes reloads a feed that was asked for before it (a second
+    // feed and blocked list, at a moment set by the device): without one, what the screens send
+    // as they are built is all that is counted.
+    test.use({ permissions: [] });
+
+    test('reaching the home screen asks for the member and the blocked list once each', async ({
+      page,
+      newMember,
+    }) => {
+      const member = await newMember();
+      await page.goto('/');
+      await fillLogin(page, member.email, member.password);
+      const sent = recordApiRequests(page);
+      await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+      await expect(page).toHaveURL(/#\/app\/home/);
+      await expect(currentScreen(page, 'zarvo-home-ctrl').getByText('Publications récentes')).toBeVisible();
+      // Two polls later every screen of the home has sent what it sends when built.
+      for (let polls = 0; polls < 2; polls++) {
+        await page.waitForRequest((r) => r.url().includes('/api/v1/notification?only_chat=0'));
+      }
+      expect(sent.filter((r) => r === 'GET user')).toHaveLength(1);
+      expect(sent.filter((r) => r === 'GET user/blocked')).toHaveLength(1);
+      expect(sent.filter((r) => r.startsWith('GET post?offset=0'))).toHaveLength(1);
+    });
   });
 
   test('polls never overlap, and a poll without an answer is given up at the time limit', async ({
