@@ -212,6 +212,9 @@ test.describe('screens loaded during an outage', () => {
         await expect(loaded()).toHaveCount(0);
         if (tab.source === 'Chat') {
           await expect(home().getByText('Pas de conversations en cours')).toHaveCount(0);
+          await expect(
+            home().getByText('Les personnes à proximité n’ont pas pu être chargées.'),
+          ).toBeVisible();
           await screenshot(page, 'chat-list-server-down');
           await expectAccessible(page);
         }
