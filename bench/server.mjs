@@ -19,9 +19,22 @@ export const description =
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.ZARVO_BENCH_SECONDS || 4);
 const WARM_UP_SECONDS = 1;
-const SCALES = [10_000, 100_000];
+/** A comma-separated setting narrowing the run to some of its values (all of them when unset). */
+const only = (name, all, read = String) => {
+  const picked = (process.env[name] || '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  return picked.length === 0 ? all : all.filter((value) => picked.includes(read(value)));
+};
+const SCALES = only('ZARVO_BENCH_SCALES', [10_000, 100_000]);
 const NOTIFICATIONS = 1_000_000;
-const PROCESSES = [1, 4];
+const PROCESSES = only('ZARVO_BENCH_PROCESSES', [1, 4]);
+/** Scenarios whose name contains one of these words (all when unset), e.g. "poll,nearby". */
+const SCENARIO_WORDS = (process.env.ZARVO_BENCH_SCENARIOS || '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean);
 /** Members 1…REMOTE stand 50 km from the city, where no post lies: the readers of an empty area. */
 const REMOTE = 200;
 const CITY = { lat: 48.8566, lng: 2.3522 };
@@ -62,7 +75,7 @@ export default async function serverBench(context) {
     `baselines: bare route ${fmt(baseline.bare)}; bare indexed read (20 rows of 1 000 000) ${fmt(baseline.read)}`,
   );
 
-  const backends = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
+  const backends = only('ZARVO_BENCH_BACKENDS', ['sqlite', ...(PG_URL ? ['postgres'] : [])]);
   if (!PG_URL) console.log('PostgreSQL: not measured (set ZARVO_BENCH_PG_URL or ZARVO_TEST_PG_URL)');
   for (const backend of backends) {
     for (const members of SCALES) {
@@ -81,7 +94,9 @@ export default async function serverBench(context) {
           ZARVO_WORKERS: String(processes),
         });
         try {
-          for (const scenario of scenarios(members)) {
+          for (const scenario of scenarios(members).filter(
+            (s) => SCENARIO_WORDS.length === 0 || SCENARIO_WORDS.some((word) => s.what.includes(word)),
+          )) {
             const base = `http://127.0.0.1:${PORT}`;
             const token = scenario.scroll ? await scrolled(base, scenario.scroll) : scenario.token;
             if (!token) {
