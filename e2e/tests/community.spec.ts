@@ -83,7 +83,7 @@ test.describe('community tab', () => {
     }
   });
 
-  test('a dropped picture is not sent, and a failed upload leaves the composer without one', async ({
+  test('a dropped picture is not sent, and a picture whose upload failed stays, to send again or drop', async ({
     page,
     newMember,
     consoleErrors,
@@ -112,10 +112,15 @@ test.describe('community tab', () => {
     await expect.poll(() => logged.some((line) => line.startsWith('Upload error:'))).toBe(true);
     await expect(page.getByTestId('upload-progress')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Photo à publier' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toBeVisible();
-    await expect(page.getByTestId('post-failure')).toHaveText(
+    await expect(page.getByRole('img', { name: 'Photo non envoyée' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toHaveCount(0);
+    await expect(page.getByTestId('picture-failure')).toHaveText(
       'Photo non envoyée. Le serveur ne répond pas, réessayez dans un instant.',
     );
+    await page.getByRole('button', { name: 'Retirer la photo' }).click();
+    await expect(page.getByRole('img', { name: 'Photo non envoyée' })).toHaveCount(0);
+    await expect(page.getByTestId('picture-failure')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Ajouter une photo' })).toBeVisible();
     consoleErrors.expectNone(FAILED_REQUEST);
   });
 

@@ -9,6 +9,7 @@ import { screenshot } from './helpers/shots.js';
 const PLACES = [
   {
     place: 'the composer',
+    lead: 'Photo non envoyée.',
     open: async (page: Page) => {
       await page.getByRole('button', { name: 'Ajouter une photo' }).click();
     },
@@ -16,6 +17,7 @@ const PLACES = [
   },
   {
     place: 'the own profile',
+    lead: 'Photo de profil non envoyée.',
     open: async (page: Page) => {
       await page.goto('/#/app/profile');
       await page.getByRole('button', { name: 'Modifier le profil' }).click();
@@ -62,6 +64,44 @@ test.describe('taking a photo in a browser', () => {
       await c.used(page);
       await screenshot(page, `photo-taken-${c.place}`);
       consoleErrors.expectNone();
+    });
+  }
+});
+
+test.describe('a photo whose upload fails', () => {
+  for (const c of PLACES) {
+    test(`in ${c.place} is kept with why, and sent again with a tap once the network is back`, async ({
+      page,
+      newMember,
+      consoleErrors,
+    }) => {
+      await logIn(page, await newMember({ firstName: 'Marie-Christine-Alexandra', gender: 1 }));
+      const composer = page.getByRole('textbox', { name: 'Texte du post' });
+      if (c.place === 'the composer') await composer.fill('é'.repeat(150));
+      await c.open(page);
+      const chooserShown = page.waitForEvent('filechooser');
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: 'Photo depuis la bibliothèque' })
+        .tap();
+      const chooser = await chooserShown;
+      await page.context().setOffline(true);
+      await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpegPicture(page) });
+
+      const failure = page.getByTestId('picture-failure').filter({ visible: true });
+      await expect(failure).toHaveText(`${c.lead} Connexion impossible, vérifiez votre réseau.`);
+      const kept = page.getByRole('img', { name: 'Photo non envoyée' }).filter({ visible: true });
+      await expect.poll(() => kept.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await screenshot(page, `photo-unsent-${c.place}`);
+      await expectAccessible(page);
+
+      await page.context().setOffline(false);
+      await page.getByRole('button', { name: 'Réessayer' }).filter({ visible: true }).tap();
+      await c.used(page);
+      await expect(kept).toHaveCount(0);
+      await expect(failure).toHaveCount(0);
+      if (c.place === 'the composer') await expect(composer).toHaveValue('é'.repeat(150));
+      consoleErrors.expectNone([/ERR_INTERNET_DISCONNECTED/]);
     });
   }
 });

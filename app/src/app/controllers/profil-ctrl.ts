@@ -34,10 +34,12 @@ import 'dayjs/locale/fr';
 import { addIcons } from 'ionicons';
 import { camera, checkmark, ellipsisHorizontal, images, pencil } from 'ionicons/icons';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
+import { ZarvoUnsentPicture } from '../directives/zarvo-unsent-picture';
+import { PictureUpload, type UnsentPicture } from '../factories/picture-upload';
 import { AppEvents } from '../services/app-events';
 import { ImageService } from '../services/image-service';
 import { MemberSaveService } from '../services/member-save-service';
-import type { UploadedImage, User } from '../services/models';
+import type { User } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 
 /** Members are between 13 and 99 years old. */
@@ -106,6 +108,7 @@ export function calendarDate(date: Dayjs): string {
     IonRadio,
     IonSpinner,
     ZarvoProfilePicture,
+    ZarvoUnsentPicture,
   ],
   templateUrl: '../templates/profil-ctrl.html',
   styles: `
@@ -132,6 +135,13 @@ export function calendarDate(date: Dayjs): string {
       opacity: 0.5;
       pointer-events: none;
     }
+    .profile-unsent {
+      margin: 0 16px 8px;
+    }
+    .profile-unsent p {
+      margin: 0;
+      padding: 0;
+    }
     .profile-loading {
       display: flex;
       justify-content: center;
@@ -155,6 +165,17 @@ export class ProfilCtrl implements OnInit {
   protected readonly loading = signal(true);
   /** What the date field shows: a refused date stays shown without reaching the record. */
   protected readonly birthdateField = signal('');
+
+  /** A new picture whose upload failed: kept, with why, to be sent again. */
+  protected readonly unsentPicture = signal<UnsentPicture | undefined>(undefined);
+  /** The upload's progress is not shown: a profile picture is small. */
+  private readonly upload = new PictureUpload(
+    (address) => this.zarvoService.sendImage(address),
+    this.unsentPicture,
+    'Photo de profil non envoyée.',
+    (picture) => this.change({ picture: picture.url }),
+  );
+  protected readonly uploading = computed(() => this.upload.progress() !== undefined);
 
   /** The `id` of the address; null for the own profile. */
   private readonly idParam = signal<string | null>(null);
@@ -288,14 +309,11 @@ export class ProfilCtrl implements OnInit {
     } catch {
       return; // cancelled, or no camera
     }
-    let uploaded: UploadedImage;
-    try {
-      uploaded = await this.zarvoService.sendImage(localUrl);
-    } catch (error) {
-      console.log('Upload error:', error);
-      return;
-    }
-    this.change({ picture: uploaded.url });
+    await this.upload.send(localUrl);
+  }
+
+  protected retryPicture(): void {
+    void this.upload.retry();
   }
 
   protected async openMemberMenu(): Promise<void> {

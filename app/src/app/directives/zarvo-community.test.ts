@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import dayjs from 'dayjs';
+import type { UnsentPicture } from '../factories/picture-upload';
 import { Post, PostBackend, PostRecord } from '../factories/post';
 import { AppEvents } from '../services/app-events';
 import { GeoLocation } from '../services/geo-location';
@@ -42,6 +43,7 @@ describe('ZarvoCommunity', () => {
     loadMore(event: { target: { complete: () => Promise<void> } }): Promise<void>;
     textToSend: WritableSignal<string>;
     imageToSend: WritableSignal<UploadedImage | undefined>;
+    unsentPicture: WritableSignal<UnsentPicture | undefined>;
   }
   interface Pending<T> {
     resolve: (value: T) => void;
@@ -246,5 +248,28 @@ describe('ZarvoCommunity', () => {
     expect(t.tab.textToSend()).toBe('');
     expect(t.tab.imageToSend()).toBeUndefined();
     expect(t.pages.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends a photo kept unsent before the post, and sends no post while it fails again', async () => {
+    const t = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    t.tab.textToSend.set('Vue du pont');
+    t.tab.unsentPicture.set({ address: 'blob:http://x/7', failure: 'Photo non envoyée.' });
+    t.zarvoService.sendImage.mockRejectedValueOnce(undefined);
+    await t.tab.post();
+    expect(t.zarvoService.addPost).not.toHaveBeenCalled();
+    expect(t.tab.unsentPicture()?.failure).toBe(
+      'Photo non envoyée. Connexion impossible, vérifiez votre réseau.',
+    );
+
+    t.zarvoService.sendImage.mockResolvedValueOnce({ id: 7, url: 'http://x/assets/upload/7.jpg' });
+    await t.tab.post();
+    expect(t.zarvoService.sendImage).toHaveBeenLastCalledWith('blob:http://x/7', expect.any(Function));
+    expect(t.zarvoService.addPost).toHaveBeenCalledWith(expect.objectContaining({ picture: 7 }));
+    expect([t.tab.textToSend(), t.tab.imageToSend(), t.tab.unsentPicture()]).toEqual([
+      '',
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -22,6 +22,7 @@ import { camera, image, images, trash } from 'ionicons/icons';
 import { Post } from '../factories/post';
 import { AppEvents } from '../services/app-events';
 import { GeoLocation } from '../services/geo-location';
+import { PictureUpload } from '../factories/picture-upload';
 import { refusalOf, sendFailureText } from '../factories/request-failure';
 import { ImageService } from '../services/image-service';
 import { LoadWatch } from '../services/load-watch';
@@ -33,6 +34,7 @@ import { showAlert } from '../services/show-alert';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
 import { ZarvoLoadFailed } from './zarvo-load-failed';
 import { ZarvoPost } from './zarvo-post';
+import { ZarvoUnsentPicture } from './zarvo-unsent-picture';
 
 /** Longest post text, in characters. */
 export const POST_MAX_LENGTH = 150;
@@ -82,6 +84,7 @@ function newestFirst(posts: readonly Post[]): Post[] {
     IonInfiniteScroll,
     ZarvoPost,
     ZarvoLoadFailed,
+    ZarvoUnsentPicture,
   ],
   templateUrl: '../templates/zarvo-community.html',
   styleUrl: '../templates/zarvo-community.css',
@@ -105,13 +108,21 @@ export class ZarvoCommunity implements OnInit {
   private readonly draft = inject(PostDraft).forCurrentSession();
   protected readonly textToSend = this.draft.text;
   protected readonly imageToSend = this.draft.image;
+  protected readonly unsentPicture = this.draft.unsentPicture;
   /** False until the first reload has answered, so that an empty feed is not told too early. */
   protected readonly feedLoaded = signal(false);
   /** How many of the shown posts have their card; it grows a frame at a time and never shrinks. */
   private readonly cardCount = signal(CARDS_PER_FRAME);
+  /** A photo whose upload fails stays in the draft, to be sent again. */
+  private readonly upload = new PictureUpload(
+    (address, onProgress) => this.zarvoService.sendImage(address, onProgress),
+    this.unsentPicture,
+    'Photo non envoyée.',
+    (picture) => this.imageToSend.set(picture),
+  );
   /** Share of the photo already sent, from 0 to 1, while an upload is under way. */
-  protected readonly uploadProgress = signal<number | undefined>(undefined);
-  /** Why the last post or photo could not be sent; what was written stays in the composer. */
+  protected readonly uploadProgress = this.upload.progress;
+  /** Why the last post could not be sent; what was written stays in the composer. */
   protected readonly sendFailure = signal('');
   /** A failed reload of the feed (or a first blocked list that could not be had) says so and runs again. */
   protected readonly load = new LoadWatch(() => this.update());
@@ -126,7 +137,9 @@ export class ZarvoCommunity implements OnInit {
   });
   /** The posts that have their card so far: the shown posts, built a few per frame as the feed grows. */
   protected readonly cardPosts = computed(() => this.shownPosts().slice(0, this.cardCount()));
-  protected readonly canPost = computed(() => this.textToSend().trim().length > 0 || !!this.imageToSend());
+  protected readonly canPost = computed(
+    () => this.textToSend().trim().length > 0 || !!this.imageToSend() || !!this.unsentPicture(),
+  );
   protected readonly uploadPercent = computed(() => Math.round((this.uploadProgress() ?? 0) * 100));
   protected readonly maxLength = POST_MAX_LENGTH;
   protected readonly icons = { image, trash };
@@ -202,8 +215,12 @@ export class ZarvoCommunity implements OnInit {
     await event.target.complete();
   }
 
-  /** Every tap sends a post of its own; a failure keeps the composer as it was and says why. */
+  /**
+   * Every tap sends a post of its own; a failure keeps the composer as it was and says why. A photo
+   * not sent yet goes first: the post waits for it.
+   */
   protected async post(): Promise<void> {
+    if (this.unsentPicture() && !(await this.upload.retry())) return;
     let lat: number;
     let lng: number;
     try {
@@ -253,23 +270,16 @@ export class ZarvoCommunity implements OnInit {
     } catch {
       return;
     }
-    this.uploadProgress.set(0);
-    this.sendFailure.set('');
-    try {
-      const uploaded = await this.zarvoService.sendImage(localUrl, (fraction) =>
-        this.uploadProgress.set(fraction),
-      );
-      this.imageToSend.set(uploaded);
-    } catch (error) {
-      console.log('Upload error:', error);
-      this.sendFailure.set(sendFailureText('Photo non envoyée.', error));
-    } finally {
-      this.uploadProgress.set(undefined);
-    }
+    await this.upload.send(localUrl);
+  }
+
+  protected retryUpload(): void {
+    void this.upload.retry();
   }
 
   protected removeMedia(): void {
     this.imageToSend.set(undefined);
+    this.unsentPicture.set(undefined);
   }
 
   /**

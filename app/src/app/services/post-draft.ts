@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
+import type { UnsentPicture } from '../factories/picture-upload';
 import type { UploadedImage } from './models';
 
 /**
@@ -14,6 +15,8 @@ export class PostDraft {
 
   readonly text = signal('');
   readonly image = signal<UploadedImage | undefined>(undefined);
+  /** A photo picked whose upload failed, to send again. */
+  readonly unsentPicture = signal<UnsentPicture | undefined>(undefined);
   private session: string | undefined;
 
   /** The draft for the session logged in now: that of an earlier session is dropped. */
@@ -29,5 +32,6 @@ export class PostDraft {
   clear(): void {
     this.text.set('');
     this.image.set(undefined);
+    this.unsentPicture.set(undefined);
   }
 }
