@@ -57,5 +57,6 @@ export async function connect(options: ConnectOptions): Promise<Connection> {
   sqlite.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrate(db, 'sqlite');
-  return { db, dialect: 'sqlite', hot: sqliteHot(sqlite) };
+  const waitForConnection = <T>(read: () => T) => db.connection().execute(async () => read());
+  return { db, dialect: 'sqlite', hot: sqliteHot(sqlite, waitForConnection) };
 }

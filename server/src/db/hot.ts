@@ -11,9 +11,21 @@ import type { Dialect } from './migrations.js';
  * SQL is written once with `?` placeholders (numbered `$n` for PostgreSQL here); `list` gives
  * the text and the value of a list parameter, which differ between the two databases. Reads
  * only: writes go through the query builder, which serialises them with the transactions.
+ *
+ * SQLite has one connection, which a write transaction holds across its `await`s: a read made
+ * beside it on that connection would run inside it and see its writes before they are committed
+ * (or rolled back). So while a transaction is open, a read waits for the connection as the query
+ * builder's own queries do; with none open, the read runs at once (being synchronous, nothing can
+ * begin in its midst). PostgreSQL's reads go to pooled connections of their own, which see only
+ * what is committed.
  */
 export interface Hot {
   readonly dialect: Dialect;
+  /**
+   * The statements for the work of a write transaction, which holds the connection itself: on
+   * SQLite they run at once, inside it; on PostgreSQL they still read what is committed.
+   */
+  readonly inOwnTransaction: Hot;
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
   first<T>(sql: string, params: readonly unknown[]): Promise<T | undefined>;
   /** `IN` test of a column against a list passed as one parameter. */
@@ -21,7 +33,14 @@ export interface Hot {
   listValue(values: readonly number[]): unknown;
 }
 
-export function sqliteHot(database: BetterSqlite3.Database): Hot {
+/**
+ * `waitForConnection` runs a read once the query builder's connection is free (no transaction
+ * of another request open on it).
+ */
+export function sqliteHot(
+  database: BetterSqlite3.Database,
+  waitForConnection: <T>(read: () => T) => Promise<T>,
+): Hot {
   const statements = new Map<string, BetterSqlite3.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -31,16 +50,31 @@ export function sqliteHot(database: BetterSqlite3.Database): Hot {
     }
     return statement;
   };
+  const all = <T>(sql: string, params: readonly unknown[]) => prepared(sql).all(...params) as T[];
+  const first = <T>(sql: string, params: readonly unknown[]) => prepared(sql).get(...params) as T | undefined;
+  const lists = {
+    inList: (column: string) => `${column} IN (SELECT value FROM json_each(?))`,
+    listValue: (values: readonly number[]) => JSON.stringify(values),
+  };
+  const inOwnTransaction: Hot = {
+    dialect: 'sqlite',
+    get inOwnTransaction() {
+      return inOwnTransaction;
+    },
+    all: async (sql, params) => all(sql, params),
+    first: async (sql, params) => first(sql, params),
+    ...lists,
+  };
   return {
     dialect: 'sqlite',
+    inOwnTransaction,
     async all<T>(sql: string, params: readonly unknown[]) {
-      return prepared(sql).all(...params) as T[];
+      return database.inTransaction ? waitForConnection(() => all<T>(sql, params)) : all<T>(sql, params);
     },
     async first<T>(sql: string, params: readonly unknown[]) {
-      return prepared(sql).get(...params) as T | undefined;
+      return database.inTransaction ? waitForConnection(() => first<T>(sql, params)) : first<T>(sql, params);
     },
-    inList: (column) => `${column} IN (SELECT value FROM json_each(?))`,
-    listValue: (values) => JSON.stringify(values),
+    ...lists,
   };
 }
 
@@ -57,8 +91,11 @@ export function postgresHot(pool: pg.Pool): Hot {
   };
   const run = async <T>(sql: string, params: readonly unknown[]) =>
     (await pool.query({ ...statement(sql), values: params as unknown[] })).rows as T[];
-  return {
+  const hot: Hot = {
     dialect: 'postgres',
+    get inOwnTransaction() {
+      return hot;
+    },
     all: run,
     async first<T>(sql: string, params: readonly unknown[]) {
       return (await run<T>(sql, params))[0];
@@ -66,4 +103,5 @@ export function postgresHot(pool: pg.Pool): Hot {
     inList: (column) => `${column} = ANY(?::bigint[])`,
     listValue: (values) => values,
   };
+  return hot;
 }

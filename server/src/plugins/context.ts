@@ -63,7 +63,7 @@ export default fp<ContextOptions>(
     const files = fileStore(opts.config.uploadDir);
     app.decorate('pictures', dialect === 'postgres' ? databaseStore(repos.uploads, files) : files);
     app.decorate('writeTransaction', <T>(work: (repos: Repositories) => Promise<T>) =>
-      inWriteTransaction(db, dialect, (trx) => work(repositories(trx, hot))),
+      inWriteTransaction(db, dialect, (trx) => work(repositories(trx, hot.inOwnTransaction))),
     );
     app.decorate('passwords', passwordHasher(opts.passwordCostLog2));
     app.decorate('mailer', opts.mailer ?? createMailer(opts.config));
