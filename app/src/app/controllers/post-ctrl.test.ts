@@ -124,18 +124,21 @@ describe('PostCtrl', () => {
     },
   );
 
-  it('sends the trimmed comment and reloads the post; a refused comment keeps its text', async () => {
+  it('sends the trimmed comment and reloads the post; a refused comment keeps its text, also for a new screen', async () => {
     const t = setUp({ id: 12, comment_count: 0, author_id: 5, comments: [] });
+    const newScreen = () => TestBed.createComponent(PostCtrl).componentInstance as unknown as typeof t.ctrl;
     await vi.waitFor(() => expect(t.ctrl.post()).toBeDefined());
     t.ctrl.commentText.set('  Super  ');
     t.backend.addComment.mockRejectedValueOnce({ error: 'Server error' });
     await t.ctrl.postCom();
     expect(t.ctrl.commentText()).toBe('  Super  ');
+    expect(newScreen().commentText()).toBe('  Super  ');
     expect(t.getPost).toHaveBeenCalledTimes(1);
 
     await t.ctrl.postCom();
     expect(t.backend.addComment).toHaveBeenLastCalledWith(12, 'Super');
     expect(t.ctrl.commentText()).toBe('');
+    expect(newScreen().commentText()).toBe('');
     await vi.waitFor(() => expect(t.getPost).toHaveBeenCalledTimes(2));
   });
 });

@@ -33,6 +33,7 @@ import { GeoLocation } from '../services/geo-location';
 import { LoadWatch } from '../services/load-watch';
 import { BlockEntry } from '../services/models';
 import { PostService } from '../services/post-service';
+import { SessionDrafts } from '../services/session-drafts';
 import { ZarvoService } from '../services/zarvo-service';
 import { settings } from '../settings';
 
@@ -117,7 +118,8 @@ export class PostCtrl implements OnInit {
   /** No map to show (no key, no position, or the maps service did not answer): words instead. */
   protected readonly mapUnavailable = signal(false);
   protected readonly banned = signal(false);
-  protected readonly commentText = signal('');
+  /** The comment being written: it outlasts the screen, for this post, until it is sent. */
+  protected readonly commentText = inject(SessionDrafts).draft(`comment:${this.postId}`, '');
   /** Why the last comment could not be sent; its text stays in the field. */
   protected readonly sendFailure = signal('');
   /** A failed load says so and runs again once the server answers. */

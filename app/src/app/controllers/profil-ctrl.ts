@@ -39,6 +39,7 @@ import { PictureUpload, type UnsentPicture } from '../factories/picture-upload';
 import { AppEvents } from '../services/app-events';
 import { ImageService } from '../services/image-service';
 import { MemberSaveService } from '../services/member-save-service';
+import { SessionDrafts } from '../services/session-drafts';
 import type { User } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 
@@ -166,8 +167,11 @@ export class ProfilCtrl implements OnInit {
   /** What the date field shows: a refused date stays shown without reaching the record. */
   protected readonly birthdateField = signal('');
 
-  /** A new picture whose upload failed: kept, with why, to be sent again. */
-  protected readonly unsentPicture = signal<UnsentPicture | undefined>(undefined);
+  /** A new picture whose upload failed: kept, with why, to be sent again, also by the next profile screen. */
+  protected readonly unsentPicture = inject(SessionDrafts).draft<UnsentPicture | undefined>(
+    'profile:unsent-picture',
+    undefined,
+  );
   /** The upload's progress is not shown: a profile picture is small. */
   private readonly upload = new PictureUpload(
     (address) => this.zarvoService.sendImage(address),

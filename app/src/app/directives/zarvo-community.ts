@@ -27,7 +27,7 @@ import { refusalOf, sendFailureText } from '../factories/request-failure';
 import { ImageService } from '../services/image-service';
 import { LoadWatch } from '../services/load-watch';
 import type { BlockEntry } from '../services/models';
-import { PostDraft } from '../services/post-draft';
+import { PostDraft } from '../services/session-drafts';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
