@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { PHONE } from '../bench/_phone.mjs';
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -40,14 +41,11 @@ export default defineConfig({
   outputDir: './test-results',
   use: {
     baseURL,
+    // The iPhone's user agent, on the phone the benchmarks use too.
     ...devices['iPhone X'],
+    ...PHONE,
     browserName: 'chromium',
     defaultBrowserType: 'chromium',
-    viewport: { width: 375, height: 812 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 48.8674, longitude: 2.3636 },
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
     // The client's service worker answers requests from its cache, out of sight of page.route():

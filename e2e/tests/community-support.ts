@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { PHONE } from '../../bench/_phone.mjs';
 import type { LatLng, Member } from './helpers/api.js';
 import { logIn } from './helpers/app.js';
 import { jpegPicture } from './helpers/pictures.js';
@@ -28,17 +29,7 @@ export async function ownNeighbourhood(...pages: Page[]): Promise<LatLng> {
 
 /** Another phone, set up as the test's own (viewport, language, time zone, position). */
 export async function secondPhone(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 48.8674, longitude: 2.3636 },
-  });
+  return browser.newContext({ ...PHONE, baseURL });
 }
 
 /** Logs in and waits until the community tab has shown its feed. */
