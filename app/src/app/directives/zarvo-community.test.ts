@@ -12,7 +12,7 @@ import type { BlockEntry, UploadedImage } from '../services/models';
 import { PostFeed, PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { HomeTabControl } from './home-tab-control';
-import { CARDS_PER_FRAME, ZarvoCommunity, searchBlock } from './zarvo-community';
+import { FIRST_CARDS, ZarvoCommunity, searchBlock } from './zarvo-community';
 
 describe('searchBlock', () => {
   const block: BlockEntry[] = [
@@ -151,12 +151,33 @@ describe('ZarvoCommunity', () => {
     await t.flush();
     t.fixture.detectChanges();
     const newestFirst = page.map((r) => r.id).reverse();
-    expect(t.tab.cardPosts().map((p) => p.id)).toEqual(newestFirst.slice(0, CARDS_PER_FRAME));
+    expect(t.tab.cardPosts().map((p) => p.id)).toEqual(newestFirst.slice(0, FIRST_CARDS));
     await vi.waitFor(() => {
       t.fixture.detectChanges();
       expect(t.tab.cardPosts()).toHaveLength(10);
     });
     expect(t.tab.cardPosts()).toEqual(t.tab.shownPosts());
+  });
+
+  it('gives their cards to the posts of a page that arrives while cards are still being built', async () => {
+    const t = setUp();
+    for (const answer of t.blocked.pending) answer.resolve([]);
+    const at = (i: number) =>
+      `2025-01-01T${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00Z`;
+    t.pages.pending[0].resolve(Array.from({ length: 20 }, (_, i) => rec(40 - i, at(40 - i))));
+    await t.flush();
+    t.fixture.detectChanges();
+    expect(t.tab.cardPosts().length).toBeLessThan(20);
+    const more = t.tab.loadMore({ target: { complete: async () => undefined } });
+    t.pages.pending[1].resolve(Array.from({ length: 20 }, (_, i) => rec(20 - i, at(20 - i))));
+    await more;
+    t.fixture.detectChanges();
+    expect(t.tab.cardPosts().length).toBeLessThan(40);
+    await vi.waitFor(() => {
+      t.fixture.detectChanges();
+      expect(t.tab.cardPosts()).toHaveLength(40);
+    });
+    expect(t.tab.cardPosts().map((p) => p.id)).toEqual(Array.from({ length: 40 }, (_, i) => 40 - i));
   });
 
   it('refresh reports the position, then reloads, and settles once the reload failed; without a position it reloads nothing', async () => {

@@ -39,11 +39,15 @@ import { ZarvoUnsentPicture } from './zarvo-unsent-picture';
 /** Longest post text, in characters. */
 export const POST_MAX_LENGTH = 150;
 
+/** Cards built when the tab opens: they fill the screen. */
+export const FIRST_CARDS = 4;
+
 /**
- * Cards built in one frame when the feed grows: a page of 20 posts built at once is one long frame on
- * a slow phone. Four fill the screen when the tab opens; the rest follow, four a frame.
+ * Cards built in each frame after those as the feed grows: a page of 20 posts built at once is one
+ * long frame on a slow phone, and so were four cards a frame. One a frame (some 300 px of feed) still
+ * runs well ahead of a fast scroll.
  */
-export const CARDS_PER_FRAME = 4;
+export const CARDS_PER_FRAME = 1;
 
 /** Ids compare by value: a number and its decimal text are the same. */
 function sameId(a: unknown, b: unknown): boolean {
@@ -112,7 +116,7 @@ export class ZarvoCommunity implements OnInit {
   /** False until the first reload has answered, so that an empty feed is not told too early. */
   protected readonly feedLoaded = signal(false);
   /** How many of the shown posts have their card; it grows a frame at a time and never shrinks. */
-  private readonly cardCount = signal(CARDS_PER_FRAME);
+  private readonly cardCount = signal(FIRST_CARDS);
   /** A photo whose upload fails stays in the draft, to be sent again. */
   private readonly upload = new PictureUpload(
     (address, onProgress) => this.zarvoService.sendImage(address, onProgress),
@@ -163,7 +167,10 @@ export class ZarvoCommunity implements OnInit {
     const nextFrame = globalThis.requestAnimationFrame ?? ((work: () => void) => setTimeout(work, 16));
     const cancelFrame = globalThis.cancelAnimationFrame ?? clearTimeout;
     effect(() => {
-      if (frame !== undefined || this.cardCount() >= this.shownPosts().length) return;
+      // Both signals are read on every run: a run that read none while a frame was pending would
+      // follow nothing any more, and posts arriving then would never get their cards.
+      const behind = this.cardCount() < this.shownPosts().length;
+      if (!behind || frame !== undefined) return;
       frame = nextFrame(() => {
         frame = undefined;
         this.cardCount.update((count) => count + CARDS_PER_FRAME);

@@ -181,7 +181,7 @@ describe('ZarvoPostCard', () => {
     expect(t.backend.likePost).toHaveBeenCalledWith(12);
     expect(t.el.querySelector('[data-testid="like-count"]')!.textContent).toBe('4');
     expect(t.navigate).not.toHaveBeenCalled();
-    (t.el.querySelector('ion-card') as HTMLElement).click();
+    (t.el.querySelector('.zpc-card') as HTMLElement).click();
     expect(t.navigate).toHaveBeenCalledWith(['/app/home/post', 12]);
   });
 

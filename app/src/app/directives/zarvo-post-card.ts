@@ -11,8 +11,6 @@ import {
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import {
   chatbubbles,
@@ -62,7 +60,7 @@ const CARD_ICONS = {
  */
 @Component({
   selector: 'zarvo-post-card',
-  imports: [IonCard, IonCardContent, DistancePipe],
+  imports: [DistancePipe],
   templateUrl: '../templates/zarvo-post-card.html',
   styleUrl: '../templates/zarvo-post-card.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
