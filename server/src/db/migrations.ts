@@ -337,6 +337,53 @@ function feedCursors(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * PostgreSQL: the feed versions bumped at the commit of the transaction that changed the posts,
+ * all its cells at once in the order of the cells, instead of each post's row bumping its cells
+ * as it is written. Two transactions that changed posts in the same cells (two account
+ * deletions, a deletion and a move) locked those cells' rows in the orders of their posts, which
+ * could be opposite: a deadlock, and one of them failed. Now each transaction only notes its
+ * cells (`feed_changes`, rows of its own: nothing to wait for) until its commit, where a deferred
+ * trigger bumps them in one statement, sorted, so that every transaction locks them in one order
+ * and holds them only while it commits. SQLite has one writer at a time and keeps its triggers.
+ */
+function feedVersionsAtCommit(dialect: Dialect): Migration {
+  const note = (cell: string) =>
+    `INSERT INTO feed_changes (tx, cell) SELECT txid_current(), ${cell} WHERE ${cell} IS NOT NULL
+      ON CONFLICT DO NOTHING;`;
+  const changed = 'banned_at, created_at, lat, lng, cell';
+  const statements = [
+    'DROP TRIGGER posts_feed_versions ON posts',
+    'DROP FUNCTION feed_versions_bump()',
+    'CREATE UNLOGGED TABLE feed_changes (tx bigint NOT NULL, cell bigint NOT NULL, PRIMARY KEY (tx, cell))',
+    `CREATE FUNCTION feed_changes_note() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN ${note('OLD.cell')} END IF;
+      IF TG_OP <> 'DELETE' THEN ${note('NEW.cell')} END IF;
+      RETURN NULL;
+    END $$`,
+    `CREATE TRIGGER posts_feed_changes AFTER INSERT OR DELETE OR UPDATE OF ${changed} ON posts
+      FOR EACH ROW EXECUTE FUNCTION feed_changes_note()`,
+    // Fired at the commit once per cell noted; the first firing bumps them all, the others find
+    // nothing left.
+    `CREATE FUNCTION feed_versions_bump_noted() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      WITH noted AS (DELETE FROM feed_changes WHERE tx = txid_current() RETURNING cell)
+      INSERT INTO feed_versions (cell, version) SELECT cell, 1 FROM noted ORDER BY cell
+        ON CONFLICT (cell) DO UPDATE SET version = feed_versions.version + 1;
+      RETURN NULL;
+    END $$`,
+    `CREATE CONSTRAINT TRIGGER feed_changes_at_commit AFTER INSERT ON feed_changes
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION feed_versions_bump_noted()`,
+  ];
+  return {
+    async up(db: Db) {
+      if (dialect !== 'postgres') return;
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['001_initial', initial],
   ['002_cells', cells],
@@ -346,6 +393,7 @@ const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['006_safety', safety],
   ['007_upload_files', uploadFiles],
   ['008_feed_cursors', feedCursors],
+  ['009_feed_versions_at_commit', feedVersionsAtCommit],
 ];
 
 /**

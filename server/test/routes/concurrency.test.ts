@@ -1,5 +1,16 @@
+import { type Kysely, sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { type Answer, HOUR, MINUTE, type Member, type TestApp, describeOnEachDb } from '../helpers.js';
+import {
+  type Answer,
+  HOME,
+  HOUR,
+  MINUTE,
+  type Member,
+  type TestApp,
+  describeOnEachDb,
+  offset,
+} from '../helpers.js';
+import type { Database } from '../../src/db/schema.js';
 
 const TWENTY = Array.from({ length: 20 }, (_, i) => i);
 
@@ -260,3 +271,52 @@ describeOnEachDb('rules under 20 concurrent requests', (make) => {
     await race.check(answers);
   });
 });
+
+/** `n` points 1.5 km apart eastwards from HOME: one in each of `n` feed cells. */
+const cellsEast = (n: number) => Array.from({ length: n }, (_, i) => offset(HOME, 0, 1500 * i));
+
+describeOnEachDb('writes to the posts of several cells at once', (make, backend) => {
+  it('two account deletions whose posts lie in the same cells, in opposite orders, both succeed', async () => {
+    const { api, app } = await make({ env: { ZARVO_REGISTER_PER_HOUR: '1000' } });
+    const [a, b] = [await api.member(), await api.member()];
+    const places = cellsEast(12);
+    // Written in turns, so that a's posts come east to west and b's west to east.
+    for (const [i, place] of places.entries()) {
+      await api.ok(a, 'POST', 'post', { text: `a${i}`, ...places[places.length - 1 - i] });
+      await api.ok(b, 'POST', 'post', { text: `b${i}`, ...place });
+    }
+    const cells = (await app.db.selectFrom('posts').select('cell').execute()).map((p) => Number(p.cell));
+    expect(new Set(cells).size).toBe(places.length);
+    // A third writer holds the cells where each deletion starts, so that both then go on at once.
+    let deletions: Promise<Answer[]> | undefined;
+    await app.db.transaction().execute(async (trx) => {
+      await sql`UPDATE feed_versions SET version = version WHERE cell IN (${Math.min(...cells)}, ${Math.max(...cells)})`.execute(
+        trx,
+      );
+      deletions = Promise.all(
+        [a, b].map((m) => api.call(m, 'POST', 'user/delete', { password: m.password })),
+      );
+      if (backend === 'postgres') await waitUntilBlocking(trx, 2);
+    });
+    const answers = await deletions!;
+    expect(answers.map((x) => [x.status, x.body])).toEqual([
+      [200, { ok: true }],
+      [200, { ok: true }],
+    ]);
+    expect(await app.db.selectFrom('posts').select('id').execute()).toEqual([]);
+  });
+});
+
+/** Until `n` other sessions wait for a lock that the transaction `trx` holds (PostgreSQL). */
+async function waitUntilBlocking(trx: Kysely<Database>, n: number) {
+  const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx);
+  for (let tries = 0; tries < 500; tries++) {
+    // The activity view is read once per transaction unless its snapshot is cleared.
+    await sql`SELECT pg_stat_clear_snapshot()`.execute(trx);
+    const waiting = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+      WHERE ${rows[0].pid}::int = ANY(pg_blocking_pids(pid))`.execute(trx);
+    if (waiting.rows[0].n >= n) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`fewer than ${n} sessions waited for the transaction's locks`);
+}
