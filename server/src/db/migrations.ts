@@ -384,6 +384,42 @@ function feedVersionsAtCommit(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * `users.rev` counts the changes of what a member record shows, bumped by triggers so that no
+ * way of changing a member is missed: each process keeps the records of the members it listed
+ * nearby, and uses one only while its revision is the row's. The nearby list's index carries
+ * every column of its filter, the id and the revision, so that the list reads no table rows.
+ */
+function memberRevisions(dialect: Dialect): Migration {
+  // What a member record shows.
+  const columns =
+    'first_name, bio, birthdate, gender, picture_id, banned_at, last_notification_view_at, is_ghost, fun, notfun, deleted_at';
+  const statements = [
+    'ALTER TABLE users ADD COLUMN rev integer NOT NULL DEFAULT 0',
+    ...(dialect === 'postgres'
+      ? [
+          `CREATE FUNCTION users_rev_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            NEW.rev := OLD.rev + 1;
+            RETURN NEW;
+          END $$`,
+          `CREATE TRIGGER users_rev BEFORE UPDATE OF ${columns} ON users
+            FOR EACH ROW EXECUTE FUNCTION users_rev_bump()`,
+        ]
+      : [
+          `CREATE TRIGGER users_rev AFTER UPDATE OF ${columns} ON users
+            BEGIN UPDATE users SET rev = OLD.rev + 1 WHERE id = NEW.id; END`,
+        ]),
+    'CREATE INDEX users_near ON users (cell, is_ghost, position_at, banned_at, deleted_at, id, rev)',
+    'DROP INDEX users_cell',
+  ];
+  return {
+    async up(db: Db) {
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['001_initial', initial],
   ['002_cells', cells],
@@ -394,6 +430,7 @@ const MIGRATIONS: [string, (dialect: Dialect) => Migration][] = [
   ['007_upload_files', uploadFiles],
   ['008_feed_cursors', feedCursors],
   ['009_feed_versions_at_commit', feedVersionsAtCommit],
+  ['010_member_revisions', memberRevisions],
 ];
 
 /**

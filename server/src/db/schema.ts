@@ -42,6 +42,8 @@ export interface UsersTable {
    * only so that the messages they left in others' chats keep a sender.
    */
   deleted_at: Generated<string | null>;
+  /** Revision of what the member record shows, bumped by a trigger at every change of it. */
+  rev: Generated<number>;
 }
 
 export interface ApiTokensTable {

@@ -2,24 +2,27 @@ export const AGE_MIN = 13;
 export const AGE_MAX = 99;
 
 /**
- * Whole years from the birth instant to `now`. The client sends the instant of the local
+ * The instant `years` years after the birth instant. The client sends the instant of the local
  * midnight that starts the birth day, so each anniversary falls on the same UTC hour and minute;
  * a 29 February birthday falls on 1 March in other years.
  */
+export function anniversary(birth: Date, years: number): number {
+  return Date.UTC(
+    birth.getUTCFullYear() + years,
+    birth.getUTCMonth(),
+    birth.getUTCDate(),
+    birth.getUTCHours(),
+    birth.getUTCMinutes(),
+    birth.getUTCSeconds(),
+    birth.getUTCMilliseconds(),
+  );
+}
+
+/** Whole years from the birth instant to `now`. */
 export function ageAt(birth: Date, now: Date): number {
-  const anniversary = (years: number) =>
-    Date.UTC(
-      birth.getUTCFullYear() + years,
-      birth.getUTCMonth(),
-      birth.getUTCDate(),
-      birth.getUTCHours(),
-      birth.getUTCMinutes(),
-      birth.getUTCSeconds(),
-      birth.getUTCMilliseconds(),
-    );
   let years = now.getUTCFullYear() - birth.getUTCFullYear();
-  while (years > 0 && anniversary(years) > now.getTime()) years--;
-  while (anniversary(years + 1) <= now.getTime()) years++;
+  while (years > 0 && anniversary(birth, years) > now.getTime()) years--;
+  while (anniversary(birth, years + 1) <= now.getTime()) years++;
   return years;
 }
 

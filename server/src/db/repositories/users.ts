@@ -120,37 +120,59 @@ export class UsersRepository {
   /**
    * Members other than `viewerId` near `center`: those whose cell's centre lies within
    * `radiusM` of it (their own point never counts), whose position was received after
-   * `freshSince`, without ghosts; banned (ban started after `bannedSince`) or not banned as
-   * `banned` says. In the order of their ids, which says nothing of distance.
+   * `freshSince`, without ghosts or deleted accounts; banned (ban started after `bannedSince`)
+   * or not banned as `banned` says. In the order of their ids, which says nothing of distance:
+   * each one's id and revision (`users.rev`), read from the index alone.
    */
-  near(options: {
-    viewerId: number;
-    center: LatLng;
-    radiusM: number;
-    freshSince: Date;
-    bannedSince: Date;
-    banned: boolean;
-  }): Promise<MemberFields[]> {
+  near(options: NearOptions): Promise<MemberRevision[]> {
+    return this.nearQuery<MemberRevision>('id, rev', '', options, []);
+  }
+
+  /** Of the members `ids`, what a member record shows of those still near as `options` says. */
+  nearRecords(options: NearOptions, ids: readonly number[]): Promise<NearMember[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.nearQuery<NearMember>(NEAR_COLUMNS, `AND ${this.hot.inList('id')}`, options, [
+      this.hot.listValue(ids),
+    ]);
+  }
+
+  private nearQuery<T>(columns: string, also: string, options: NearOptions, more: unknown[]): Promise<T[]> {
     const { hot } = this;
     const cells = cellsWithCenterWithin(memberGrid, options.center, options.radiusM);
     if (cells.length === 0) return Promise.resolve([]);
     const bans = options.banned ? 'banned_at > ?' : '(banned_at IS NULL OR banned_at <= ?)';
-    // Only what a member record shows: up to 500 rows a request.
-    return hot.all<MemberFields>(
-      `SELECT ${NEAR_COLUMNS} FROM users WHERE ${hot.inList('cell')} AND id <> ? AND is_ghost = 0
-        AND position_at > ? AND ${bans} ORDER BY id LIMIT ${NEAR_LIMIT}`,
+    return hot.all<T>(
+      `SELECT ${columns} FROM users WHERE ${hot.inList('cell')} AND is_ghost = 0 AND position_at > ?
+        AND ${bans} AND deleted_at IS NULL AND id <> ? ${also} ORDER BY id LIMIT ${NEAR_LIMIT}`,
       [
         hot.listValue(cells),
-        options.viewerId,
         options.freshSince.toISOString(),
         options.bannedSince.toISOString(),
+        options.viewerId,
+        ...more,
       ],
     );
   }
 }
 
+export interface NearOptions {
+  viewerId: number;
+  center: LatLng;
+  radiusM: number;
+  freshSince: Date;
+  bannedSince: Date;
+  banned: boolean;
+}
+
+export interface MemberRevision {
+  id: number;
+  rev: number;
+}
+
+export type NearMember = MemberFields & { rev: number };
+
 const NEAR_COLUMNS =
-  'id, first_name, bio, birthdate, gender, picture_id, banned_at, last_notification_view_at, is_ghost, fun, notfun, deleted_at';
+  'id, first_name, bio, birthdate, gender, picture_id, banned_at, last_notification_view_at, is_ghost, fun, notfun, deleted_at, rev';
 
 /** Most members the nearby list shows. */
 export const NEAR_LIMIT = 500;

@@ -18,6 +18,7 @@ import {
   text,
 } from '../forms.js';
 import { memberRecord, memberSchema, okSchema } from '../records.js';
+import { NearList } from './near.js';
 import { changePassword, logIn, newPassword, register, sendReset } from '../../services/accounts.js';
 import { reportMember, reportPost } from '../../services/moderation.js';
 
@@ -194,25 +195,22 @@ export default async function userRoutes(app: FastifyInstance) {
     async (request) => repos.reports.blockedBy(request.member.id),
   );
 
-  app.get(
-    '/user/near',
-    { schema: { response: { 200: { type: 'array', items: memberSchema } } } },
-    async (request) => {
-      const me = request.member;
-      if (me.lat === null || me.lng === null) return [];
-      const now = app.now();
-      const center = { lat: me.lat, lng: me.lng };
-      const users = await repos.users.near({
-        viewerId: me.id,
-        center,
-        radiusM: app.config.nearRadiusM,
-        freshSince: new Date(now.getTime() - POSITION_FRESH_MS),
-        bannedSince: new Date(now.getTime() - BAN_MS),
-        banned: isBanned(me.banned_at, now),
-      });
-      return users.map((u) => memberRecord(u, request));
-    },
-  );
+  // Answered as JSON text made from the records of memberRecord (see NearList).
+  const nearList = new NearList(repos.users);
+  app.get('/user/near', async (request, reply) => {
+    const me = request.member;
+    reply.type('application/json; charset=utf-8');
+    if (me.lat === null || me.lng === null) return '[]';
+    const now = app.now();
+    return nearList.text(request, {
+      viewerId: me.id,
+      center: { lat: me.lat, lng: me.lng },
+      radiusM: app.config.nearRadiusM,
+      freshSince: new Date(now.getTime() - POSITION_FRESH_MS),
+      bannedSince: new Date(now.getTime() - BAN_MS),
+      banned: isBanned(me.banned_at, now),
+    });
+  });
 
   app.post('/user/feedback', { schema: ok }, async (request) => {
     const body = text(form(request.body), 'text')?.trim() ?? '';
