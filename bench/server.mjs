@@ -211,16 +211,20 @@ function printGoals(results, baseline) {
       (r) => r.what === what && r.backend === backend && r.members === members && r.processes === processes,
     );
   for (const backend of new Set(results.map((r) => r.backend))) {
+    // A run narrowed to some databases, sizes, processes or scenarios judges what it measured.
     const poll = find('poll', backend, 10_000, 1);
     const verdict = (ok) => (ok ? 'met' : 'NOT met');
-    console.log(
-      `${backend}: poll at 10 000 members, 1 process: ${(poll.rps / baseline.read.rps).toFixed(2)}× the bare read (goal ≥ 0.6), p99 ${poll.p99} ms (goal < 25): ${verdict(
-        poll.rps >= 0.6 * baseline.read.rps && poll.p99 < 25,
-      )}`,
-    );
+    if (poll) {
+      console.log(
+        `${backend}: poll at 10 000 members, 1 process: ${(poll.rps / baseline.read.rps).toFixed(2)}× the bare read (goal ≥ 0.6), p99 ${poll.p99} ms (goal < 25): ${verdict(
+          poll.rps >= 0.6 * baseline.read.rps && poll.p99 < 25,
+        )}`,
+      );
+    }
     for (const members of SCALES) {
       const one = find('poll', backend, members, 1);
       const four = find('poll', backend, members, 4);
+      if (!one || !four) continue;
       console.log(
         `${backend}: poll at ${members} members, 4 processes against 1: ${(four.rps / one.rps).toFixed(2)}× (goal ≥ 2.5): ${verdict(
           four.rps >= 2.5 * one.rps,

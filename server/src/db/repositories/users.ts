@@ -124,34 +124,53 @@ export class UsersRepository {
    * or not banned as `banned` says. In the order of their ids, which says nothing of distance:
    * each one's id and revision (`users.rev`), read from the index alone.
    */
-  near(options: NearOptions): Promise<MemberRevision[]> {
-    return this.nearQuery<MemberRevision>('id, rev', '', options, []);
+  async near(options: NearOptions): Promise<MemberRevision[]> {
+    // One text of "id,rev" pairs: a hundred rows cost the driver more than the query.
+    const concat = this.hot.dialect === 'postgres' ? 'string_agg' : 'group_concat';
+    const [row] = await this.nearQuery<{ list: string | null }>(
+      (where) =>
+        `SELECT ${concat}(CAST(id AS text) || ',' || CAST(rev AS text), ',' ORDER BY id) AS list
+          FROM (SELECT id, rev FROM users WHERE ${where} ${NEAR_ORDER}) AS near`,
+      options,
+      [],
+    );
+    const values = row?.list ? row.list.split(',') : [];
+    const members: MemberRevision[] = [];
+    for (let i = 0; i < values.length; i += 2)
+      members.push({ id: Number(values[i]), rev: Number(values[i + 1]) });
+    return members;
   }
 
   /** Of the members `ids`, what a member record shows of those still near as `options` says. */
   nearRecords(options: NearOptions, ids: readonly number[]): Promise<NearMember[]> {
     if (ids.length === 0) return Promise.resolve([]);
-    return this.nearQuery<NearMember>(NEAR_COLUMNS, `AND ${this.hot.inList('id')}`, options, [
-      this.hot.listValue(ids),
-    ]);
+    return this.nearQuery<NearMember>(
+      (where) =>
+        `SELECT ${NEAR_COLUMNS} FROM users WHERE ${where} AND ${this.hot.inList('id')} ${NEAR_ORDER}`,
+      options,
+      [this.hot.listValue(ids)],
+    );
   }
 
-  private nearQuery<T>(columns: string, also: string, options: NearOptions, more: unknown[]): Promise<T[]> {
+  /** `select` around the conditions of nearness. */
+  private nearQuery<T>(
+    select: (where: string) => string,
+    options: NearOptions,
+    more: unknown[],
+  ): Promise<T[]> {
     const { hot } = this;
     const cells = cellsWithCenterWithin(memberGrid, options.center, options.radiusM);
     if (cells.length === 0) return Promise.resolve([]);
     const bans = options.banned ? 'banned_at > ?' : '(banned_at IS NULL OR banned_at <= ?)';
-    return hot.all<T>(
-      `SELECT ${columns} FROM users WHERE ${hot.inList('cell')} AND is_ghost = 0 AND position_at > ?
-        AND ${bans} AND deleted_at IS NULL AND id <> ? ${also} ORDER BY id LIMIT ${NEAR_LIMIT}`,
-      [
-        hot.listValue(cells),
-        options.freshSince.toISOString(),
-        options.bannedSince.toISOString(),
-        options.viewerId,
-        ...more,
-      ],
-    );
+    const where = `${hot.inList('cell')} AND is_ghost = 0 AND position_at > ? AND ${bans}
+      AND deleted_at IS NULL AND id <> ?`;
+    return hot.all<T>(select(where), [
+      hot.listValue(cells),
+      options.freshSince.toISOString(),
+      options.bannedSince.toISOString(),
+      options.viewerId,
+      ...more,
+    ]);
   }
 }
 
@@ -176,3 +195,4 @@ const NEAR_COLUMNS =
 
 /** Most members the nearby list shows. */
 export const NEAR_LIMIT = 500;
+const NEAR_ORDER = `ORDER BY id LIMIT ${NEAR_LIMIT}`;

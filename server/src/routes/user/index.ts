@@ -195,14 +195,14 @@ export default async function userRoutes(app: FastifyInstance) {
     async (request) => repos.reports.blockedBy(request.member.id),
   );
 
-  // Answered as JSON text made from the records of memberRecord (see NearList).
+  // Answered as JSON bytes made from the records of memberRecord (see NearList).
   const nearList = new NearList(repos.users);
   app.get('/user/near', async (request, reply) => {
     const me = request.member;
     reply.type('application/json; charset=utf-8');
     if (me.lat === null || me.lng === null) return '[]';
     const now = app.now();
-    return nearList.text(request, {
+    return nearList.answer(request, {
       viewerId: me.id,
       center: { lat: me.lat, lng: me.lng },
       radiusM: app.config.nearRadiusM,

@@ -11,8 +11,8 @@ interface Kept {
   birth: Date;
   pictureId: number | null;
   gender: number;
-  /** The whole record, for the origin `base`, between the instants `from` and `until`. */
-  text: string;
+  /** The whole record after a comma, for the origin `base`, between the instants `from` and `until`. */
+  bytes: Buffer;
   base: string;
   from: number;
   until: number;
@@ -25,7 +25,7 @@ interface Kept {
 const GENERATION = 100_000;
 
 /**
- * The nearby list's answer as JSON text. It lists about a hundred members in a city, and turning
+ * The nearby list's answer as JSON bytes. It lists about a hundred members in a city, and turning
  * their rows into records and those into JSON cost several times what finding them does; so the
  * list reads from the index only each member's id and revision, and each process keeps the JSON
  * of the members it listed, used again only while the row's revision is the one it was made from
@@ -40,8 +40,9 @@ export class NearList {
 
   constructor(private readonly users: UsersRepository) {}
 
-  async text(request: FastifyRequest, options: NearOptions): Promise<string> {
+  async answer(request: FastifyRequest, options: NearOptions): Promise<Buffer> {
     const listed = await this.users.near(options);
+    if (listed.length === 0) return EMPTY_LIST;
     const entries = listed.map((m) => {
       const entry = this.get(Number(m.id));
       return entry?.rev === Number(m.rev) ? entry : undefined;
@@ -51,7 +52,7 @@ export class NearList {
     for (const row of await this.users.nearRecords(options, stale)) fresh.set(Number(row.id), row);
     const now = request.server.now();
     const base = publicBase(request);
-    const parts: string[] = [];
+    const parts: Buffer[] = [OPEN];
     for (let i = 0; i < listed.length; i++) {
       let entry = entries[i];
       if (!entry) {
@@ -60,9 +61,11 @@ export class NearList {
         if (!row) continue;
         entry = this.keep(row, request);
       }
-      parts.push(this.record(entry, now, base));
+      const bytes = this.record(entry, now, base);
+      parts.push(parts.length === 1 ? bytes.subarray(1) : bytes);
     }
-    return `[${parts.join(',')}]`;
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
   }
 
   private keep(row: NearMember, request: FastifyRequest): Kept {
@@ -74,7 +77,7 @@ export class NearList {
       birth: new Date(row.birthdate),
       pictureId: row.picture_id === null ? null : Number(row.picture_id),
       gender: Number(row.gender),
-      text: '',
+      bytes: EMPTY,
       base: '',
       from: Infinity,
       until: -Infinity,
@@ -99,17 +102,22 @@ export class NearList {
     this.kept.set(id, entry);
   }
 
-  /** The record as JSON: its age holds from one anniversary to the next. */
-  private record(entry: Kept, now: Date, base: string): string {
+  /** The record as JSON, after a comma: its age holds from one anniversary to the next. */
+  private record(entry: Kept, now: Date, base: string): Buffer {
     const t = now.getTime();
     if (t < entry.from || t >= entry.until || base !== entry.base) {
       const age = ageAt(entry.birth, now);
       const picture = JSON.stringify(pictureUrl(base, entry.pictureId, entry.gender));
-      entry.text = `${entry.head},"age":${age},"picture":${picture}}`;
+      entry.bytes = Buffer.from(`,${entry.head},"age":${age},"picture":${picture}}`);
       entry.base = base;
       entry.from = anniversary(entry.birth, age);
       entry.until = anniversary(entry.birth, age + 1);
     }
-    return entry.text;
+    return entry.bytes;
   }
 }
+
+const EMPTY = Buffer.alloc(0);
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const EMPTY_LIST = Buffer.from('[]');
