@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { spreadLoad, tokenOf } from './_load.mjs';
 import { benchPort, buildServer, startServer } from './_server-build.mjs';
 
 export const name = 'server';
@@ -56,8 +56,6 @@ const PLACE = {
   remoteLng: CITY.lng + degLng(50_000),
 };
 
-/** The API token of bench member `id` (its digest is what the database holds). */
-const tokenOf = (id) => id.toString(16).padStart(64, '0');
 const sha256 = (text) => crypto.createHash('sha256').update(text).digest('hex');
 
 export default async function serverBench(context) {
@@ -98,12 +96,12 @@ export default async function serverBench(context) {
             (s) => SCENARIO_WORDS.length === 0 || SCENARIO_WORDS.some((word) => s.what.includes(word)),
           )) {
             const base = `http://127.0.0.1:${PORT}`;
-            const token = scenario.scroll ? await scrolled(base, scenario.scroll) : scenario.token;
-            if (!token) {
+            const readers = scenario.scroll ? await scrolled(base, scenario.scroll) : scenario.readers;
+            if (!readers) {
               console.log(`${scenario.what}: not measured, no member's feed reaches so far`);
               continue;
             }
-            const figure = await load(base, scenario.path, token);
+            const figure = await load(base, scenario.path, readers);
             const row = { what: scenario.what, backend, members, processes, ...figure };
             results.push(row);
             console.log(line(row, baseline));
@@ -117,23 +115,23 @@ export default async function serverBench(context) {
   printGoals(results, baseline);
 }
 
-/** The measured requests; `token` picks the member of each request. */
+/** The measured requests; `readers` are the members of whom each request takes one at random. */
 function scenarios(members) {
-  const cityMember = () => tokenOf(REMOTE + 1 + Math.floor(Math.random() * (members - REMOTE)));
-  const anyMember = () => tokenOf(1 + Math.floor(Math.random() * members));
-  const remoteMember = () => tokenOf(1 + Math.floor(Math.random() * REMOTE));
+  const cityMember = { from: REMOTE + 1, to: members };
+  const anyMember = { from: 1, to: members };
+  const remoteMember = { from: 1, to: REMOTE };
   return [
-    { what: 'poll', path: '/api/v1/notification?only_chat=0&only_unread=1', token: anyMember },
-    { what: 'feed, reader in the city', path: '/api/v1/post?offset=0', token: cityMember },
-    { what: 'feed, reader in an empty area', path: '/api/v1/post?offset=0', token: remoteMember },
+    { what: 'poll', path: '/api/v1/notification?only_chat=0&only_unread=1', readers: anyMember },
+    { what: 'feed, reader in the city', path: '/api/v1/post?offset=0', readers: cityMember },
+    { what: 'feed, reader in an empty area', path: '/api/v1/post?offset=0', readers: remoteMember },
     { what: 'feed, offset 1 000', path: '/api/v1/post?offset=1000', scroll: { to: 1000, readers: 100 } },
     {
       what: 'feed, offset 5 000 (the last)',
       path: '/api/v1/post?offset=5000',
       scroll: { to: 5000, readers: 20 },
     },
-    { what: 'feed, offset 1 000 at once', path: '/api/v1/post?offset=1000', token: cityMember },
-    { what: 'nearby list', path: '/api/v1/user/near', token: cityMember },
+    { what: 'feed, offset 1 000 at once', path: '/api/v1/post?offset=1000', readers: cityMember },
+    { what: 'nearby list', path: '/api/v1/user/near', readers: cityMember },
   ];
 }
 
@@ -156,8 +154,7 @@ async function scrolled(base, { to, readers }) {
     }),
   );
   const kept = full.filter((id) => id !== null).slice(0, readers);
-  if (kept.length === 0) return null;
-  return () => tokenOf(kept[Math.floor(Math.random() * kept.length)]);
+  return kept.length === 0 ? null : { ids: kept };
 }
 
 async function measureBaselines(context) {
@@ -167,32 +164,21 @@ async function measureBaselines(context) {
     const base = `http://127.0.0.1:${PORT}`;
     return {
       bare: await load(base, '/bare'),
-      read: await load(base, () => `/read?k=${Math.floor(Math.random() * 50_000)}`),
+      read: await load(base, { prefix: '/read?k=', below: 50_000 }),
     };
   } finally {
     await stop();
   }
 }
 
-/** One bounded load: a warm-up, then SECONDS of CONNECTIONS connections. */
-async function load(base, pathOrPick, token) {
-  const request = {
-    method: 'GET',
-    setupRequest: (req) => ({
-      ...req,
-      path: typeof pathOrPick === 'function' ? pathOrPick() : pathOrPick,
-      headers: token ? { ...req.headers, 'x-api-key': token() } : req.headers,
-    }),
-  };
-  const run = (duration) =>
-    autocannon({ url: base, connections: CONNECTIONS, duration, requests: [request], timeout: 10 });
+/**
+ * One bounded load: a warm-up, then SECONDS of CONNECTIONS connections, sent from several threads
+ * (bench/_load.mjs) so that the load generator is not what a figure measures.
+ */
+async function load(base, path, members) {
+  const run = (duration) => spreadLoad({ url: base, connections: CONNECTIONS, duration, path, members });
   await run(WARM_UP_SECONDS);
-  const result = await run(SECONDS);
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
+  return run(SECONDS);
 }
 
 const fmt = (f) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms${f.failures ? `, ${f.failures} failed` : ''}`;

@@ -39,6 +39,11 @@ export const memberSchema = {
 export const DELETED_MEMBER_NAME = 'Membre supprimé';
 
 export function memberRecord(user: MemberFields, request: FastifyRequest) {
+  return memberRecordAt(user, publicBase(request), request.server.now());
+}
+
+/** The member record with picture addresses under `base` and the age at `now`. */
+export function memberRecordAt(user: MemberFields, base: string, now: Date) {
   if (user.deleted_at) {
     return {
       id: Number(user.id),
@@ -47,7 +52,7 @@ export function memberRecord(user: MemberFields, request: FastifyRequest) {
       bio: '',
       birthdate: null,
       gender: 0,
-      picture: pictureUrl(publicBase(request), null, 0),
+      picture: pictureUrl(base, null, 0),
       banned_at: null,
       last_notification_view_at: null,
       is_ghost: false,
@@ -59,11 +64,11 @@ export function memberRecord(user: MemberFields, request: FastifyRequest) {
   return {
     id: Number(user.id),
     first_name: user.first_name,
-    age: ageAt(new Date(user.birthdate), request.server.now()),
+    age: ageAt(new Date(user.birthdate), now),
     bio: user.bio,
     birthdate: user.birthdate,
     gender: Number(user.gender),
-    picture: pictureUrl(publicBase(request), user.picture_id, Number(user.gender)),
+    picture: pictureUrl(base, user.picture_id, Number(user.gender)),
     banned_at: user.banned_at,
     last_notification_view_at: user.last_notification_view_at,
     is_ghost: Number(user.is_ghost) === 1,

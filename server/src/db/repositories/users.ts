@@ -152,6 +152,15 @@ export class UsersRepository {
     );
   }
 
+  /** What a member record shows of members who may be listed nearby (a position since `freshSince`, no ghost), by id after `afterId`. */
+  listable(freshSince: Date, afterId: number, limit: number): Promise<NearMember[]> {
+    return this.hot.all<NearMember>(
+      `SELECT ${NEAR_COLUMNS} FROM users WHERE id > ? AND position_at > ? AND is_ghost = 0
+        AND deleted_at IS NULL ORDER BY id LIMIT ${Number(limit)}`,
+      [afterId, freshSince.toISOString()],
+    );
+  }
+
   /** `select` around the conditions of nearness. */
   private nearQuery<T>(
     select: (where: string) => string,

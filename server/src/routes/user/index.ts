@@ -197,6 +197,18 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // Answered as JSON bytes made from the records of memberRecord (see NearList).
   const nearList = new NearList(repos.users);
+  let closed = false;
+  app.addHook('onClose', async () => {
+    closed = true;
+  });
+  app.addHook('onListen', async () => {
+    const freshSince = new Date(app.now().getTime() - POSITION_FRESH_MS);
+    void nearList
+      .warm(freshSince, () => closed)
+      .catch((error: unknown) => {
+        if (!closed) app.log.warn({ err: error }, 'nearby records not made at start');
+      });
+  });
   app.get('/user/near', async (request, reply) => {
     const me = request.member;
     reply.type('application/json; charset=utf-8');

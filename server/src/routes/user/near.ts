@@ -1,21 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 import type { NearMember, NearOptions, UsersRepository } from '../../db/repositories/users.js';
 import { ageAt, anniversary } from '../../rules/age.js';
-import { memberRecord, pictureUrl, publicBase } from '../records.js';
+import { memberRecordAt, pictureUrl, publicBase } from '../records.js';
 
-/** A member's record as JSON text, for one revision of the member's row. */
+/** A member's record as JSON, for one revision of the member's row. */
 interface Kept {
   rev: number;
-  /** The record without its age and picture, its closing brace left off. */
-  head: string;
-  birth: Date;
-  pictureId: number | null;
-  gender: number;
-  /** The whole record after a comma, for the origin `base`, between the instants `from` and `until`. */
+  /**
+   * A comma and the whole record, for the origin `base`, between the instants `from` and
+   * `until`; its first `headEnd` bytes are the record without its age and picture.
+   */
   bytes: Buffer;
+  headEnd: number;
   base: string;
   from: number;
   until: number;
+  birth: Date;
+  pictureId: number | null;
+  gender: number;
 }
 
 /**
@@ -59,7 +61,7 @@ export class NearList {
         const row = fresh.get(Number(listed[i].id));
         // Listed a moment ago, no longer near under the same conditions: left out.
         if (!row) continue;
-        entry = this.keep(row, request);
+        entry = this.keep(row);
       }
       const bytes = this.record(entry, now, base);
       parts.push(parts.length === 1 ? bytes.subarray(1) : bytes);
@@ -68,21 +70,39 @@ export class NearList {
     return Buffer.concat(parts);
   }
 
-  private keep(row: NearMember, request: FastifyRequest): Kept {
-    const { age: _age, picture: _picture, ...rest } = memberRecord(row, request);
-    const id = Number(row.id);
+  /**
+   * Makes the records of the members who may be listed (a fresh position, no ghost), a page at a
+   * time between requests, up to one generation, so that a process that starts answers its
+   * first lists as fast as the later ones. Stops when `stopped` says so.
+   */
+  async warm(freshSince: Date, stopped: () => boolean): Promise<void> {
+    let after = 0;
+    while (!stopped() && this.kept.size < GENERATION) {
+      const rows = await this.users.listable(freshSince, after, WARM_PAGE);
+      if (stopped()) return;
+      for (const row of rows) if (!this.kept.has(Number(row.id))) this.keep(row);
+      if (rows.length < WARM_PAGE) return;
+      after = Number(rows[rows.length - 1].id);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private keep(row: NearMember): Kept {
+    // Age and picture are made per answer.
+    const { age: _age, picture: _picture, ...rest } = memberRecordAt(row, '', new Date(0));
+    const head = Buffer.from(`,${JSON.stringify(rest).slice(0, -1)}`);
     const entry: Kept = {
       rev: Number(row.rev),
-      head: JSON.stringify(rest).slice(0, -1),
-      birth: new Date(row.birthdate),
-      pictureId: row.picture_id === null ? null : Number(row.picture_id),
-      gender: Number(row.gender),
-      bytes: EMPTY,
+      bytes: head,
+      headEnd: head.length,
       base: '',
       from: Infinity,
       until: -Infinity,
+      birth: new Date(row.birthdate),
+      pictureId: row.picture_id === null ? null : Number(row.picture_id),
+      gender: Number(row.gender),
     };
-    this.put(id, entry);
+    this.put(Number(row.id), entry);
     return entry;
   }
 
@@ -108,7 +128,8 @@ export class NearList {
     if (t < entry.from || t >= entry.until || base !== entry.base) {
       const age = ageAt(entry.birth, now);
       const picture = JSON.stringify(pictureUrl(base, entry.pictureId, entry.gender));
-      entry.bytes = Buffer.from(`,${entry.head},"age":${age},"picture":${picture}}`);
+      const tail = Buffer.from(`,"age":${age},"picture":${picture}}`);
+      entry.bytes = Buffer.concat([entry.bytes.subarray(0, entry.headEnd), tail]);
       entry.base = base;
       entry.from = anniversary(entry.birth, age);
       entry.until = anniversary(entry.birth, age + 1);
@@ -117,7 +138,7 @@ export class NearList {
   }
 }
 
-const EMPTY = Buffer.alloc(0);
+const WARM_PAGE = 500;
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const EMPTY_LIST = Buffer.from('[]');
