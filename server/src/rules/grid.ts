@@ -1,4 +1,4 @@
-import { type LatLng, M_PER_DEGREE, distanceM } from './distance.js';
+import { type LatLng, M_PER_DEGREE, distanceM, radiusTest } from './distance.js';
 
 /**
  * A fixed grid over the globe: rows of equal height in latitude, each row cut into columns of
@@ -124,19 +124,35 @@ export function cellsWithCenterWithin(g: Grid, center: LatLng, radiusM: number):
   });
 }
 
-/** Cells that may hold a point within `radiusM` of `center` (a superset: the feed checks the distance). */
+/** A margin in degrees (about a centimetre) for the rounding of the cell and radius arithmetic. */
+const EDGE_DEG = 1e-7;
+
+/**
+ * Cells that may hold a point within `radiusM` of `center`: every cell holding a point that
+ * passes the feed's flat radius test (`radiusTest`) or lies within `radiusM` of great-circle
+ * distance. The disc is taken 1 % and 10 m wider, which covers the gap between the two measures,
+ * and each row gets the columns that the disc's longitude span at the row's nearest latitude
+ * reaches, measured with the smaller of the centre's and the row's poleward scale. So the cell
+ * test adds nothing to the radius test: the feed needs the cells only to find posts through the
+ * cell index, never as a filter beside the radius test.
+ */
 export function cellsTouching(g: Grid, center: LatLng, radiusM: number): number[] {
-  return cellsAround(g, center, radiusM, (row, col) => {
-    const b = cellBounds(g, row, col);
-    // The cell's point nearest the centre, longitude taken on the side of the centre.
-    const lat = Math.min(b.north, Math.max(b.south, center.lat));
-    const w = ((((b.west - center.lng + 180) % 360) + 360) % 360) - 180 + center.lng;
-    const e = w + (b.east - b.west);
-    const lng = Math.min(e, Math.max(w, center.lng));
-    // Clamping each coordinate finds the nearest point of a small cell to within metres, and
-    // the flat measure at the cell's latitude is as near to the true one: a margin covers both.
-    const northM = (lat - center.lat) * M_PER_DEGREE;
-    const eastM = (lng - center.lng) * M_PER_DEGREE * Math.cos(rad(lat));
-    return Math.hypot(northM, eastM) <= radiusM * 1.01 + 10;
-  });
+  const { lngScale, limit } = radiusTest(center, radiusM * 1.01 + 10);
+  const reach = Math.sqrt(limit) + EDGE_DEG;
+  const first = rowOf(g, center.lat - reach);
+  const last = rowOf(g, center.lat + reach);
+  const cells: number[] = [];
+  for (let row = first; row <= last; row++) {
+    const n = colCount(g, row);
+    const { south, north } = cellBounds(g, row, 0);
+    const dLat = Math.max(0, south - center.lat - EDGE_DEG, center.lat - north - EDGE_DEG);
+    const poleward = Math.cos(rad(Math.min(90, Math.max(Math.abs(south), Math.abs(north)))));
+    const scale = Math.min(lngScale, poleward);
+    const half = scale > 1e-12 ? Math.sqrt(Math.max(0, limit - dLat * dLat)) / scale + EDGE_DEG : 360;
+    const lo = Math.floor(((center.lng - half + 180) / 360) * n);
+    const hi = Math.floor(((center.lng + half + 180) / 360) * n);
+    const count = Math.min(n, hi - lo + 1);
+    for (let k = 0; k < count; k++) cells.push(row * COLS + ((((lo + k) % n) + n) % n));
+  }
+  return cells;
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type LatLng, distanceM } from '../../src/rules/distance.js';
+import { type LatLng, distanceM, radiusTest } from '../../src/rules/distance.js';
 import {
   cellCenter,
   cellOf,
@@ -71,5 +71,36 @@ describe('position grid', () => {
         expect(cellsTouching(feedGrid, reader, 5000)).toContain(cellOf(feedGrid, post));
       }),
     );
+  });
+
+  it.each([
+    ['Paris', { lat: 48.8566, lng: 2.3522 }],
+    ['the equator', { lat: 0, lng: 10 }],
+    ['the far south', { lat: -71.3, lng: -60 }],
+    ['80° north', { lat: 80.2, lng: 25 }],
+    ['near the pole', { lat: 89.93, lng: 100 }],
+    ['the antimeridian', { lat: 60, lng: 179.99 }],
+    ['the other side of it', { lat: -30, lng: -179.995 }],
+  ])('gives the feed the cell of every point that passes its flat radius test: %s', (_place, reader) => {
+    for (const radius of [5000, 50_000]) {
+      const { lngScale, limit } = radiusTest(reader, radius);
+      const cells = new Set(cellsTouching(feedGrid, reader, radius));
+      const missed: LatLng[] = [];
+      // Points along the test's edge, where a cell is easiest to miss, and just inside it.
+      for (let step = -400; step <= 400; step++) {
+        const dLat = (Math.sqrt(limit) * step) / 400;
+        for (const east of [1, -1, 0.999, -0.999]) {
+          const post = {
+            lat: reader.lat + dLat,
+            lng: reader.lng + (Math.sqrt(Math.max(0, limit - dLat * dLat)) / lngScale) * east,
+          };
+          if (Math.abs(post.lat) > 90 || Math.abs(post.lng) > 180) continue;
+          if ((post.lat - reader.lat) ** 2 + ((post.lng - reader.lng) * lngScale) ** 2 > limit) continue;
+          if (!cells.has(cellOf(feedGrid, post))) missed.push(post);
+        }
+      }
+      expect(missed).toEqual([]);
+      expect(cells.size).toBe(cellsTouching(feedGrid, reader, radius).length);
+    }
   });
 });

@@ -7,7 +7,7 @@ import { cellOf, cellsTouching, feedGrid } from '../../rules/grid.js';
 /**
  * Where the reader's cells hold fewer visible posts than this, the feed reads them all from the
  * cell index and sorts them; where they hold more, it reads the newest posts first and keeps
- * those of the cells, which then stops early.
+ * those within the radius, which then stops early.
  */
 const SPARSE_AREA_POSTS = 2000;
 /** The first way of the feed looks at this many times as many of the newest posts as it needs. */
@@ -40,14 +40,17 @@ interface FeedCursor {
 }
 
 /**
- * The ids of a page. `cell + 0` keeps the cell index out of the dense way, `created_at || ''`
- * the time index out of the sparse one, on both databases; `after` bounds the page's order.
+ * The ids of a page. The sparse way finds the posts of the reader's cells through the cell index
+ * (`created_at || ''` keeps the time index out of it, on both databases); the dense way walks the
+ * time index with the radius test alone, which every post of the reader's cells that counts
+ * passes (`cellsTouching`), so that no cell test is spent on each post. `after` bounds the
+ * page's order.
  */
 function pageQuery(hot: Hot, sparse: boolean, after: string): string {
   return sparse
     ? `SELECT id, created_at FROM posts WHERE ${hot.inList('cell')} AND banned_at IS NULL AND ${WITHIN} ${after}
         ORDER BY created_at || '' DESC, id DESC LIMIT ? OFFSET ?`
-    : `SELECT id, created_at FROM posts WHERE ${hot.inList('(cell + 0)')} AND banned_at IS NULL AND ${WITHIN} ${after}
+    : `SELECT id, created_at FROM posts WHERE banned_at IS NULL AND ${WITHIN} ${after}
         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
 }
 
@@ -252,10 +255,10 @@ export class PostsRepository {
     const window = (offset + limit) * NEWEST_WINDOW;
     if (window <= SPARSE_AREA_POSTS) {
       const newest = await hot.all<FeedKey>(
-        `SELECT id, created_at FROM (SELECT id, cell, lat, lng, created_at FROM posts WHERE banned_at IS NULL
+        `SELECT id, created_at FROM (SELECT id, lat, lng, created_at FROM posts WHERE banned_at IS NULL
           ORDER BY created_at DESC, id DESC LIMIT ?) AS w
-        WHERE ${hot.inList('(cell + 0)')} AND ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        [window, cells, ...within, limit, offset],
+        WHERE ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        [window, ...within, limit, offset],
       );
       if (newest.length === limit) return { keys: newest, sparse: false };
     }
@@ -267,8 +270,9 @@ export class PostsRepository {
     );
     const sparse = Number(counted?.n ?? 0) < SPARSE_AREA_POSTS;
     if (sparse && Number(counted?.n ?? 0) <= offset) return { keys: [], sparse };
+    const cellsIfSparse = sparse ? [cells] : [];
     return {
-      keys: await hot.all<FeedKey>(pageQuery(hot, sparse, ''), [cells, ...within, limit, offset]),
+      keys: await hot.all<FeedKey>(pageQuery(hot, sparse, ''), [...cellsIfSparse, ...within, limit, offset]),
       sparse,
     };
   }
@@ -276,8 +280,17 @@ export class PostsRepository {
   /** The page `skip` posts past the cursor's post. */
   private after(cursor: FeedCursor, cells: unknown, within: number[], skip: number, limit: number) {
     const { hot } = this;
-    const sql = pageQuery(hot, Number(cursor.sparse) === 1, 'AND (created_at, id) < (?, ?)');
-    return hot.all<FeedKey>(sql, [cells, ...within, cursor.created_at, cursor.post_id, limit, skip]);
+    const sparse = Number(cursor.sparse) === 1;
+    const sql = pageQuery(hot, sparse, 'AND (created_at, id) < (?, ?)');
+    const cellsIfSparse = sparse ? [cells] : [];
+    return hot.all<FeedKey>(sql, [
+      ...cellsIfSparse,
+      ...within,
+      cursor.created_at,
+      cursor.post_id,
+      limit,
+      skip,
+    ]);
   }
 
   /**
