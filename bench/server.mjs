@@ -40,7 +40,7 @@ const REMOTE = 200;
 const CITY = { lat: 48.8566, lng: 2.3522 };
 /** Members and posts spread over a square of this side around the city's centre. */
 const CITY_SIDE_M = 10_000;
-const SEED_VERSION = 'bench-2';
+const SEED_VERSION = 'bench-3';
 const PG_URL = process.env.ZARVO_BENCH_PG_URL || process.env.ZARVO_TEST_PG_URL || '';
 const CACHE = process.env.ZARVO_BENCH_CACHE || path.join(os.tmpdir(), 'zarvo-bench-cache');
 const PORT = benchPort();
@@ -280,9 +280,11 @@ async function seedSqlite(connect, grid, members, seed) {
   const rand = '((abs(random()) % 1000000) / 1000000.0)';
   const nowSec = Date.parse(f.now) / 1000;
   const ago = (seconds) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${nowSec} - ${seconds}, 'unixepoch')`;
+  // The places are MATERIALIZED so that each random() is drawn once: the cell is that of the
+  // stored point, not of other draws made where the query names the column again.
   db.exec(`BEGIN;
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${f.members}),
-    placed AS (SELECT i,
+    placed AS MATERIALIZED (SELECT i,
         ${PLACE.south} + ${rand} * ${PLACE.dLat} AS lat,
         CASE WHEN i <= ${REMOTE} THEN ${PLACE.remoteLng} + ${rand} * 0.01 ELSE ${PLACE.west} + ${rand} * ${PLACE.dLng} END AS lng
       FROM n)
@@ -292,7 +294,7 @@ async function seedSqlite(connect, grid, members, seed) {
         lat, lng, '${f.now}', member_cell(lat, lng), 0, '2025-01-01T00:00:00.000Z' FROM placed;
     INSERT INTO api_tokens (user_id, token_hash, created_at) SELECT id, sha256(token_of(id)), '${f.now}' FROM users;
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${f.posts}),
-    placed AS (SELECT i, ${PLACE.south} + ${rand} * ${PLACE.dLat} AS lat, ${PLACE.west} + ${rand} * ${PLACE.dLng} AS lng,
+    placed AS MATERIALIZED (SELECT i, ${PLACE.south} + ${rand} * ${PLACE.dLat} AS lat, ${PLACE.west} + ${rand} * ${PLACE.dLng} AS lng,
         ${ago(`(abs(random()) % 2592000)`)} AS at FROM n)
     INSERT INTO posts (id, user_id, text, lat, lng, cell, view_count, is_demo, created_at)
       SELECT i, ${REMOTE} + 1 + (i % ${f.members - REMOTE}), 'Message du quartier n° ' || i, lat, lng, feed_cell(lat, lng), 0, 0, at

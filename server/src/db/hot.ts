@@ -28,6 +28,8 @@ export interface Hot {
   readonly inOwnTransaction: Hot;
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]>;
   first<T>(sql: string, params: readonly unknown[]): Promise<T | undefined>;
+  /** The rows as arrays of their columns, in the select list's order: cheaper than objects for wide rows. */
+  rows(sql: string, params: readonly unknown[]): Promise<unknown[][]>;
   /** `IN` test of a column against a list passed as one parameter. */
   inList(column: string): string;
   listValue(values: readonly number[]): unknown;
@@ -52,6 +54,15 @@ export function sqliteHot(
   };
   const all = <T>(sql: string, params: readonly unknown[]) => prepared(sql).all(...params) as T[];
   const first = <T>(sql: string, params: readonly unknown[]) => prepared(sql).get(...params) as T | undefined;
+  const arrays = new Map<string, BetterSqlite3.Statement>();
+  const rows = (sql: string, params: readonly unknown[]) => {
+    let statement = arrays.get(sql);
+    if (!statement) {
+      statement = database.prepare(sql).raw(true);
+      arrays.set(sql, statement);
+    }
+    return statement.all(...params) as unknown[][];
+  };
   const lists = {
     inList: (column: string) => `${column} IN (SELECT value FROM json_each(?))`,
     listValue: (values: readonly number[]) => JSON.stringify(values),
@@ -63,6 +74,7 @@ export function sqliteHot(
     },
     all: async (sql, params) => all(sql, params),
     first: async (sql, params) => first(sql, params),
+    rows: async (sql, params) => rows(sql, params),
     ...lists,
   };
   return {
@@ -73,6 +85,9 @@ export function sqliteHot(
     },
     async first<T>(sql: string, params: readonly unknown[]) {
       return database.inTransaction ? waitForConnection(() => first<T>(sql, params)) : first<T>(sql, params);
+    },
+    async rows(sql: string, params: readonly unknown[]) {
+      return database.inTransaction ? waitForConnection(() => rows(sql, params)) : rows(sql, params);
     },
     ...lists,
   };
@@ -99,6 +114,10 @@ export function postgresHot(pool: pg.Pool): Hot {
     all: run,
     async first<T>(sql: string, params: readonly unknown[]) {
       return (await run<T>(sql, params))[0];
+    },
+    async rows(sql: string, params: readonly unknown[]) {
+      const query = { ...statement(sql), values: params as unknown[], rowMode: 'array' as const };
+      return (await pool.query(query)).rows as unknown[][];
     },
     inList: (column) => `${column} = ANY(?::bigint[])`,
     listValue: (values) => values,

@@ -13,12 +13,33 @@ const SPARSE_AREA_POSTS = 2000;
 /** The first way of the feed looks at this many times as many of the newest posts as it needs. */
 const NEWEST_WINDOW = 8;
 
+/** The columns of a post as its reader sees it, in the order of `viewOf`. */
 const VIEW_COLUMNS = `p.id, p.user_id, p.text, p.picture_id, p.lat, p.lng, p.view_count, p.created_at,
-  u.first_name AS author_first_name, u.gender AS author_gender, u.picture_id AS author_picture_id,
-  u.birthdate AS author_birthdate,
-  (SELECT count(*) FROM likes l WHERE l.post_id = p.id) AS like_count,
-  (SELECT count(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
-  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ?) AS liked`;
+  u.first_name, u.gender, u.picture_id, u.birthdate,
+  (SELECT count(*) FROM likes l WHERE l.post_id = p.id),
+  (SELECT count(*) FROM comments c WHERE c.post_id = p.id),
+  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ?)`;
+
+/** A post from a row of `VIEW_COLUMNS`. */
+function viewOf(row: unknown[]): PostView {
+  return {
+    id: Number(row[0]),
+    user_id: Number(row[1]),
+    text: row[2] as string,
+    picture_id: row[3] as number | null,
+    lat: row[4] as number,
+    lng: row[5] as number,
+    view_count: row[6] as number,
+    created_at: row[7] as string,
+    author_first_name: row[8] as string,
+    author_gender: row[9] as number,
+    author_picture_id: row[10] as number | null,
+    author_birthdate: row[11] as string,
+    like_count: Number(row[12] ?? 0),
+    comment_count: Number(row[13] ?? 0),
+    liked: Boolean(Number(row[14])),
+  };
+}
 
 /** From this offset on, pages are read from the member's feed cursors. */
 const CURSOR_FROM = 60;
@@ -56,6 +77,19 @@ function pageQuery(hot: Hot, sparse: boolean, after: string): string {
 
 /** The flat-earth radius test of `radiusTest`, on the columns of the feed's indexes. */
 const WITHIN = '((lat - ?) * (lat - ?) + ((lng - ?) * ?) * ((lng - ?) * ?)) <= ?';
+
+/** The page among the newest posts (how many: the first parameter), found from the time index. */
+const NEWEST_PAGE = `SELECT id, created_at FROM (SELECT id, lat, lng, created_at FROM posts WHERE banned_at IS NULL
+    ORDER BY created_at DESC, id DESC LIMIT ?) AS w
+  WHERE ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+
+/** Where and among which versions of the posts around it a cursor was found. */
+interface Place {
+  lat: number;
+  lng: number;
+  radius_m: number;
+  version: number;
+}
 
 export interface PostView {
   id: number;
@@ -194,21 +228,31 @@ export class PostsRepository {
     const { lngScale, limit: bound } = radiusTest(center, radiusM);
     const { lat, lng } = center;
     const within = [lat, lat, lng, lngScale, lng, lngScale, bound];
-    if (offset + limit < CURSOR_FROM)
-      return this.records((await this.walk(cells, within, offset, limit)).keys, viewerId);
+    if (offset + limit < CURSOR_FROM) {
+      if (hot.dialect === 'postgres') {
+        // One round trip where the newest posts give the page: the page and its records together.
+        const rows = await hot.rows(
+          `WITH k AS (${NEWEST_PAGE}) SELECT ${VIEW_COLUMNS} FROM k JOIN posts p ON p.id = k.id
+            JOIN users u ON u.id = p.user_id ORDER BY p.created_at DESC, p.id DESC`,
+          [(offset + limit) * NEWEST_WINDOW, ...within, limit, offset, viewerId],
+        );
+        if (rows.length === limit) return rows.map(viewOf);
+      }
+      const firstWay = hot.dialect !== 'postgres';
+      return this.records((await this.walk(cells, within, offset, limit, firstWay)).keys, viewerId);
+    }
 
-    // The version is read before the page: a post changed in between makes the cursor kept
-    // below count for nothing, never one that misses the change.
-    const versionRow = await hot.first<{ v: number | string }>(
-      `SELECT coalesce(sum(version), 0) AS v FROM feed_versions WHERE ${hot.inList('cell')}`,
-      [cells],
+    // The version is read before the page, with the member's cursors around the offset: a post
+    // changed in between makes the cursor kept below count for nothing, never one that misses
+    // the change.
+    const rows = await hot.all<Partial<FeedCursor & Place> & { v: number | string }>(
+      `SELECT v.v, c.position, c.created_at, c.post_id, c.is_end, c.sparse, c.lat, c.lng, c.radius_m, c.version
+        FROM (SELECT coalesce(sum(version), 0) AS v FROM feed_versions WHERE ${hot.inList('cell')}) AS v
+        LEFT JOIN feed_cursors c ON c.user_id = ? AND c.position BETWEEN ? AND ? ORDER BY c.position DESC`,
+      [cells, viewerId, offset - CURSOR_REACH, offset + limit],
     );
-    const place = { lat, lng, radius_m: radiusM, version: Number(versionRow?.v ?? 0) };
-    const near = await hot.all<FeedCursor & typeof place>(
-      `SELECT position, created_at, post_id, is_end, sparse, lat, lng, radius_m, version FROM feed_cursors
-        WHERE user_id = ? AND position BETWEEN ? AND ? ORDER BY position DESC`,
-      [viewerId, offset - CURSOR_REACH, offset + limit],
-    );
+    const place: Place = { lat, lng, radius_m: radiusM, version: Number(rows[0]?.v ?? 0) };
+    const near = rows.filter((c): c is FeedCursor & Place & { v: number | string } => c.position != null);
     const known = near.filter(
       (c) =>
         Number(c.lat) === lat &&
@@ -248,18 +292,15 @@ export class PostsRepository {
     within: number[],
     offset: number,
     limit: number,
+    /** False where the newest posts were looked at already. */
+    firstWay = true,
   ): Promise<{ keys: FeedKey[]; sparse: boolean }> {
     const { hot } = this;
     // A full page from the newest posts is the true page: every newer post was looked at. The
     // window is read whole and sorted, so deep pages skip it (the count costs less then).
     const window = (offset + limit) * NEWEST_WINDOW;
-    if (window <= SPARSE_AREA_POSTS) {
-      const newest = await hot.all<FeedKey>(
-        `SELECT id, created_at FROM (SELECT id, lat, lng, created_at FROM posts WHERE banned_at IS NULL
-          ORDER BY created_at DESC, id DESC LIMIT ?) AS w
-        WHERE ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        [window, ...within, limit, offset],
-      );
+    if (firstWay && window <= SPARSE_AREA_POSTS) {
+      const newest = await hot.all<FeedKey>(NEWEST_PAGE, [window, ...within, limit, offset]);
       if (newest.length === limit) return { keys: newest, sparse: false };
     }
 
@@ -299,7 +340,7 @@ export class PostsRepository {
    */
   private async keepCursor(
     userId: number,
-    place: { lat: number; lng: number; radius_m: number; version: number },
+    place: Place,
     cursor: Omit<FeedCursor, 'position'> & { position: number },
   ): Promise<void> {
     const row = { user_id: userId, ...place, ...cursor };
@@ -315,12 +356,12 @@ export class PostsRepository {
     // The page's ids first, then their records: one statement of both costs more in SQLite.
     if (keys.length === 0) return [];
     const { hot } = this;
-    const rows = await hot.all<Record<string, unknown>>(
+    const rows = await hot.rows(
       `SELECT ${VIEW_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
         WHERE ${hot.inList('p.id')} ORDER BY p.created_at DESC, p.id DESC`,
       [viewerId, hot.listValue(keys.map((k) => Number(k.id)))],
     );
-    return rows.map(PostsRepository.toView);
+    return rows.map(viewOf);
   }
 
   /**
