@@ -2,6 +2,7 @@
 // What a member waits for at start, on a phone's speed (the CPU slowed 4×): the login screen on the
 // glass, its form taking input, and from tapping "Connexion" to the home screen's first list; the
 // first two against the bare page of the same stack (bench/_client-build.mjs), in the same run.
+import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/lib.mjs';
@@ -13,7 +14,7 @@ export const name = 'first-screen';
 export const description =
   'first paint, input ready and login to the first list at 4× CPU slowdown, against the bare page';
 
-const RUNS = 7;
+const RUNS = Number(process.env.ZARVO_FIRST_SCREEN_RUNS) || 9;
 const CPU_SLOWDOWN = 4;
 const DEMO = { email: 'anne@zarvo.demo', password: 'zarvo-demo' };
 const GOALS = { paint: 0.3, input: 1.0 };
@@ -33,60 +34,106 @@ export default async function firstScreen(context) {
     servers.push(floor);
     browser = await chromium.launch({ executablePath });
 
+    const loadBefore = os.loadavg()[0];
     const runs = { zarvo: [], bare: [] };
+    // In pairs, each pair's first start alternating, so that neither page always comes first after
+    // the other's; a pair shares the machine's load of its moment, so its ratio is the steadier figure.
     for (let i = 0; i < RUNS; i++) {
-      runs.bare.push(await start(browser, floor.base, { ready: BARE_READY, app: BARE_READY }));
-      runs.zarvo.push(
-        await start(browser, zarvo.base, { ready: FORM_TAKES_INPUT, app: APP_FORM_READY }, true),
-      );
+      const bareRun = () => start(browser, floor.base, { ready: BARE_READY, app: BARE_READY });
+      const zarvoRun = () =>
+        start(browser, zarvo.base, { ready: FORM_TAKES_INPUT, app: APP_FORM_READY }, true);
+      if (i % 2 === 0) {
+        runs.bare.push(await bareRun());
+        runs.zarvo.push(await zarvoRun());
+      } else {
+        runs.zarvo.push(await zarvoRun());
+        runs.bare.push(await bareRun());
+      }
     }
-    const m = (list, key) => median(list.map((run) => run[key]));
-    const rows = [
-      ['first contentful paint', m(runs.zarvo, 'paint'), m(runs.bare, 'paint'), GOALS.paint],
-      ['input ready (login form takes input)', m(runs.zarvo, 'ready'), m(runs.bare, 'ready'), GOALS.input],
-      ['  the app’s own form in its place', m(runs.zarvo, 'app'), m(runs.bare, 'app'), null],
-    ];
-    console.log(
-      `\n${'median of ' + RUNS + ' cold starts, CPU ' + CPU_SLOWDOWN + '× slower'}`.padEnd(40) +
-        `${'Zarvo'.padStart(9)}${'bare'.padStart(9)}${'ratio'.padStart(8)}${'goal'.padStart(8)}`,
-    );
-    for (const [label, ours, theirs, goal] of rows) {
-      const ratio = ours / theirs;
-      const verdict =
-        goal === null
-          ? `${'-'.padStart(8)}`
-          : `${('≤ ' + goal.toFixed(1)).padStart(8)}  ${ratio <= goal ? 'met' : 'MISSED'}`;
-      console.log(
-        `${label.padEnd(40)}${ms(ours).padStart(9)}${ms(theirs).padStart(9)}${ratio.toFixed(2).padStart(8)}${verdict}`,
-      );
-    }
-    const login = m(runs.zarvo, 'login');
-    const barePaint = m(runs.bare, 'paint');
-    console.log(
-      `${'tap "Connexion" → first list'.padEnd(40)}${ms(login).padStart(9)}${'-'.padStart(9)}` +
-        `${(login / barePaint).toFixed(2).padStart(8)}${'-'.padStart(8)}  (ratio: against the bare page's first paint)`,
-    );
-    console.log(
-      'Each run: a fresh browser profile (nothing cached, no service worker), a phone viewport, the client ' +
-        'and the bare page each served by the reference server on this machine. Input ready: the first ' +
-        'frame with the login form on the page, the static shell’s (what is typed and tapped there passes ' +
-        'to the real form) or the real one; the app’s own form: the shell is gone and the real form in its ' +
-        'place. Bare page, for both: its screen has rendered, the framework running. ' +
-        `First list: the demo member ${DEMO.email}, from the tap to the frame after the first post of ` +
-        'the feed (or its empty-feed text) is in the page.',
-    );
+    const loadAfter = os.loadavg()[0];
+    report(runs, { loadBefore, loadAfter });
   } finally {
     await browser?.close();
     for (const server of servers) await server.stop();
   }
 }
 
+function report(runs, { loadBefore, loadAfter }) {
+  const of = (list, key) => list.map((run) => run[key]);
+  const rows = [
+    ['first contentful paint', 'paint', GOALS.paint],
+    ['input ready (login form takes input)', 'ready', GOALS.input],
+    ['  the app’s own form in its place', 'app', null],
+  ];
+  console.log(
+    `\n${'median of ' + RUNS + ' cold starts, CPU ' + CPU_SLOWDOWN + '× slower'}`.padEnd(40) +
+      `${'Zarvo'.padStart(9)}${'bare'.padStart(9)}${'ratio'.padStart(8)}${'goal'.padStart(8)}`,
+  );
+  for (const [label, key, goal] of rows) {
+    const ours = median(of(runs.zarvo, key));
+    const theirs = median(of(runs.bare, key));
+    const ratio = ours / theirs;
+    const verdict =
+      goal === null
+        ? `${'-'.padStart(8)}`
+        : `${('≤ ' + goal.toFixed(1)).padStart(8)}  ${ratio <= goal ? 'met' : 'MISSED'}`;
+    console.log(
+      `${label.padEnd(40)}${ms(ours).padStart(9)}${ms(theirs).padStart(9)}${ratio.toFixed(2).padStart(8)}${verdict}`,
+    );
+  }
+  const login = median(of(runs.zarvo, 'login'));
+  const barePaint = median(of(runs.bare, 'paint'));
+  console.log(
+    `${'tap "Connexion" → first list'.padEnd(40)}${ms(login).padStart(9)}${'-'.padStart(9)}` +
+      `${(login / barePaint).toFixed(2).padStart(8)}${'-'.padStart(8)}  (ratio: against the bare page's first paint)`,
+  );
+
+  // Every run, so that a reader can tell the machine's noise from a change.
+  console.log('\nEach run, in the order run (ms); ratio: the run against the bare page’s run of its pair');
+  for (const [label, key] of rows) {
+    const ours = of(runs.zarvo, key);
+    const theirs = of(runs.bare, key);
+    const ratios = ours.map((value, i) => value / theirs[i]);
+    console.log(`${label.trim()}`);
+    console.log(`  Zarvo  ${spread(ours, (v) => v.toFixed(0))}`);
+    console.log(`  bare   ${spread(theirs, (v) => v.toFixed(0))}`);
+    console.log(`  ratio  ${spread(ratios, (v) => v.toFixed(2))}`);
+  }
+  console.log('tap "Connexion" → first list');
+  console.log(`  Zarvo  ${spread(of(runs.zarvo, 'login'), (v) => v.toFixed(0))}`);
+  console.log(
+    `Load average (1 min) ${loadBefore.toFixed(1)} before the runs, ${loadAfter.toFixed(1)} after, on ` +
+      `${os.availableParallelism()} cores: above a few, the spread widens and the medians move.`,
+  );
+  console.log(
+    'Each run: a fresh browser profile (nothing cached, no service worker), a phone viewport, the client ' +
+      'and the bare page each served by the reference server on this machine. Input ready: the first ' +
+      'frame with the login form drawn, the static shell’s (what is typed and tapped there passes ' +
+      'to the real form) or the real one; the app’s own form: the shell is gone and the real form in its ' +
+      'place. Bare page, for both: its screen has rendered, the framework running. ' +
+      `First list: the demo member ${DEMO.email}, from the tap to the frame after the first post of ` +
+      'the feed (or its empty-feed text) is in the page. Nothing is asked of the page until these ' +
+      'figures are in: the page reports them itself.',
+  );
+}
+
+/** The values in the order given, then their least, median and greatest. */
+function spread(values, format) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    `${values.map(format).join(' ')}   (min ${format(sorted[0])}, median ${format(median(values))}, ` +
+    `max ${format(sorted[sorted.length - 1])})`
+  );
+}
+
 /** The bare page's screen has rendered: the framework runs and could take input. */
 const BARE_READY = `!!document.querySelector('bare-page ion-content.hydrated')`;
-/** A login form that takes input is on the page: the shell's, or the real one. */
-const FORM_TAKES_INPUT = `!!document.querySelector('.zarvo-shell input[type=email], zarvo-login-ctrl input[type=email]')`;
+/** A login form that takes input is drawn: the shell's, or the real one. */
+const FORM_TAKES_INPUT = `!!document.querySelector('.zarvo-shell input[type=email], zarvo-login-ctrl input[type=email]')?.checkVisibility()`;
 /** The real login form is on the page, and no shell covers it. */
 const APP_FORM_READY = `!!document.querySelector('zarvo-login-ctrl ion-content.hydrated input[type=email]') && !document.querySelector('.zarvo-shell')`;
+/** What the page says once its figures are in. */
+const MARKS_IN = 'zarvo-bench: marks in';
 
 /**
  * One cold start at `base`: the first paint, the first frame at which each of `tests` holds, and with
@@ -96,30 +143,40 @@ async function start(browser, base, tests, logIn = false) {
   const context = await browser.newContext({ ...PHONE, baseURL: base, serviceWorkers: 'block' });
   try {
     // Checked at every frame from the first one: the time of the first frame where each test holds.
+    // The page says when the first paint and every mark are in: waiting for them from here would run
+    // Playwright's own script in the page while it starts (tens of milliseconds at 4× CPU).
     await context.addInitScript(`(() => {
       const marks = (window.__zarvoMarks = {});
       const tests = { ${Object.entries(tests)
         .map(([key, test]) => `${key}: () => ${test}`)
         .join(', ')} };
+      let painted = false;
+      const done = () => painted && Object.keys(marks).length === Object.keys(tests).length;
+      const tell = () => done() && setTimeout(() => console.debug(${JSON.stringify(MARKS_IN)}));
+      new PerformanceObserver((list, observer) => {
+        if (!list.getEntriesByName('first-contentful-paint').length) return;
+        observer.disconnect();
+        painted = true;
+        tell();
+      }).observe({ type: 'paint', buffered: true });
       const check = () => {
         for (const [key, test] of Object.entries(tests)) if (marks[key] === undefined && test()) marks[key] = performance.now();
         if (Object.keys(marks).length < Object.keys(tests).length) requestAnimationFrame(check);
+        else tell();
       };
       requestAnimationFrame(check);
     })();`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto('/');
-    await page.waitForFunction(
-      (count) => Object.keys(window.__zarvoMarks).length === count,
-      Object.keys(tests).length,
-      {
-        timeout: 60_000,
-      },
-    );
+    const marksIn = page.waitForEvent('console', {
+      predicate: (message) => message.text() === MARKS_IN,
+      timeout: 60_000,
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await marksIn;
     const { paint, marks } = await page.evaluate(() => ({
-      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
       marks: window.__zarvoMarks,
     }));
     if (!logIn) return { paint, ...marks };

@@ -3,6 +3,7 @@
 // member can already swipe and type into; the login screen takes what they did over, app-shell.ts):
 // - a login stored in the browser shows the home screen's outline instead of the login form (on a
 //   phone the token is in the system's store: the login screen says so);
+// - the first frame leaves the form's slide, out of sight, for the next one;
 // - the pager follows the slides, and a tap on a button of the form is kept for the login screen;
 // - the shell goes once a first screen other than the login screen is shown (the login screen
 //   itself takes the shell's place).
@@ -13,6 +14,19 @@
   } catch {
     // no storage: the login form it is
   }
+  // The form's slide lies out of sight, right of the smile: the first frame paints the smile and the
+  // pager without it (its fields and buttons cost that frame more than the rest of the shell), and
+  // the next frame draws it, long before a swipe can bring it into view.
+  root.classList.add('zarvo-shell-first-frame');
+  var painted = function () {
+    // The shell's markup is all parsed once the app's root element, which follows it, is.
+    if (!document.querySelector('zarvo-root')) return requestAnimationFrame(painted);
+    // This frame paints the shell: the form's slide is drawn after it.
+    setTimeout(function () {
+      root.classList.remove('zarvo-shell-first-frame');
+    });
+  };
+  requestAnimationFrame(painted);
   var inShell = function (event) {
     return event.target instanceof Element && event.target.closest('.zarvo-shell');
   };

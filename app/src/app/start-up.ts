@@ -16,6 +16,7 @@ import { BanZoneService } from './services/ban-zone-service';
 import { GeoLocation, type PositionListener } from './services/geo-location';
 import type { User } from './services/models';
 import { NotificationService } from './services/notification-service';
+import { Overlays } from './services/overlays';
 import { PushNotificationService } from './services/push-notification-service';
 import { StatusBarService } from './services/status-bar-service';
 import { ZarvoService } from './services/zarvo-service';
@@ -30,6 +31,7 @@ registerLocaleData(localeFr);
 export interface StartedServices {
   readonly zarvoService: ZarvoService;
   readonly pushNotificationService: PushNotificationService;
+  readonly overlays: Overlays;
 }
 
 /**
@@ -54,10 +56,12 @@ class StartUp implements StartedServices {
   private readonly badge = inject(Badge);
   private readonly appVisibility = inject(AppVisibility);
   private readonly appEvents = inject(AppEvents);
+  readonly overlays = inject(Overlays);
   /** The member whose position was last asked for in a browser. */
   private locatedMemberId: number | undefined;
 
   constructor() {
+    this.overlays.preload();
     showOfflineBanner(inject(NetworkStatus));
     inject(AppUpdateService).start();
     // Without a key the service would refuse every map: the loader is not even fetched then.

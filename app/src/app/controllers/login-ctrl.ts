@@ -14,7 +14,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { failureKind, failureMessage, refusalOf } from '../factories/request-failure';
 import { markShellSignedIn, readShell, removeShell } from '../platform/app-shell';
-import { Overlays } from '../services/overlays';
 import { AppStart } from '../services/app-start';
 import { showAlert } from '../services/show-alert';
 import { LocalStorageCache, TOKEN_KEY } from '../services/local-storage-cache';
@@ -56,7 +55,6 @@ export function emailValue(text: string | null | undefined): string {
 export class LoginCtrl implements OnInit {
   private readonly appStart = inject(AppStart);
   private readonly localStorageCache = inject(LocalStorageCache);
-  private readonly overlays = inject(Overlays);
   private readonly navController = inject(NavController);
   private readonly sessionExpired = !!inject(Router).currentNavigation()?.extras.state?.['sessionExpired'];
 
@@ -170,7 +168,9 @@ export class LoginCtrl implements OnInit {
   private async showError(message: string): Promise<void> {
     let alertController: AlertController;
     try {
-      alertController = await this.overlays.alertController();
+      // Through the start-up (begun once the screen painted): the popups' code stays out of what the
+      // login screen waits for.
+      alertController = await (await this.appStart.ready()).overlays.alertController();
     } catch {
       this.notice.set(message);
       return;

@@ -1,5 +1,4 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import { Overlays } from './overlays';
 import type { StartedServices } from '../start-up';
 
 /**
@@ -10,16 +9,14 @@ import type { StartedServices } from '../start-up';
 @Injectable({ providedIn: 'root' })
 export class AppStart {
   private readonly injector = inject(EnvironmentInjector);
-  private readonly overlays = inject(Overlays);
   #started: Promise<StartedServices> | undefined;
 
   /**
-   * Starts the services the first time it is called, and loads the popup code with them; resolves once
+   * Starts the services the first time it is called (they load the popup code too); resolves once
    * they all exist. A start whose code could not be loaded (no network) is tried again at the next call.
    */
   ready(): Promise<StartedServices> {
     if (!this.#started) {
-      this.overlays.preload();
       const started = import('../start-up').then(({ startUp }) => startUp(this.injector));
       started.catch(() => {
         if (this.#started === started) this.#started = undefined;
