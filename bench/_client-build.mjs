@@ -2,15 +2,21 @@
 // stack, each once per run.
 import fs from 'node:fs';
 import path from 'node:path';
+import { finishClientBuild } from '../scripts/inline-styles.mjs';
 import { defineArgs } from '../scripts/lib.mjs';
 
 const builds = new Map();
 
-/** Builds `app/` with the production settings into the run's scratch space; gives the output folder. */
+/**
+ * Builds `app/` with the production settings and the build's last step (scripts/inline-styles.mjs),
+ * as `npm run build` does, into the run's scratch space; gives the output folder.
+ */
 export function buildClient({ root, workDir, run }) {
   return once('client', async () => {
     const out = path.join(workDir, 'client');
-    return ngBuild(run, path.join(root, 'app'), out, defineArgs(), 'the client');
+    await ngBuild(run, path.join(root, 'app'), out, defineArgs(), 'the client');
+    finishClientBuild(path.join(out, 'browser'));
+    return out;
   });
 }
 
@@ -38,13 +44,17 @@ export const routes: Routes = [
 ];
 `,
     );
-    return ngBuild(run, dir, path.join(workDir, 'login-only-out'), defineArgs(), 'the login-only client');
+    const out = path.join(workDir, 'login-only-out');
+    await ngBuild(run, dir, out, defineArgs(), 'the login-only client');
+    finishClientBuild(path.join(out, 'browser'));
+    return out;
   });
 }
 
 /**
  * Builds one empty Ionic screen, lazy-loaded like Zarvo's screens, with the client's own versions and
  * build options (its angular.json with the sources swapped), as the floor the client is measured against.
+ * Without the client's last build step: its inline styles are those any app of the stack gets.
  */
 export function buildBarePage({ root, workDir, run }) {
   return once('bare', async () => {

@@ -7,8 +7,13 @@ import { buildBarePage, buildClient, buildLoginOnly } from './_client-build.mjs'
 export const name = 'bundle-size';
 export const description = 'eager and lazy JavaScript, raw and gzip, against a bare Ionic page';
 
-/** The login screen's JavaScript before it paints (eager + its route), gzip. Reported, never failed on. */
-const LOGIN_LIMIT_KIB = 130;
+/**
+ * The eager script's goal, gzip: no larger than it was before the login screen was painted from
+ * index.html, so that painting it there costs the first bundle nothing. Reported, never failed on.
+ */
+const EAGER_GOAL_KIB = 140.7;
+/** How many of the eager script's largest sources the breakdown lists. */
+const BREAKDOWN = 12;
 
 export default async function bundleSize(context) {
   const [client, bare, loginOnly] = [
@@ -34,15 +39,31 @@ export default async function bundleSize(context) {
       `${label.padEnd(30)}${kib(a.raw).padStart(12)}${kib(a.gzip).padStart(9)}${kib(b.raw).padStart(11)}${kib(b.gzip).padStart(9)}${ratio.padStart(12)}`,
     );
   }
-  const login = real.firstScreen.gzip / 1024;
+  const eager = real.eager.gzip / 1024;
   console.log(
-    `\nLogin screen: ${login.toFixed(1)} KiB gzip of JS before it paints (limit ${LOGIN_LIMIT_KIB} KiB): ${login <= LOGIN_LIMIT_KIB ? 'within' : 'OVER'}.`,
+    `\nEager script: ${eager.toFixed(2)} KiB gzip (goal: no larger than ${EAGER_GOAL_KIB} KiB): ${eager <= EAGER_GOAL_KIB ? 'met' : 'MISSED'}.`,
   );
+  const login = real.firstScreen.gzip / 1024;
+  console.log(`Login screen's JavaScript (eager + its route): ${login.toFixed(1)} KiB gzip.`);
   const aloneKib = alone.firstScreen.gzip / 1024;
   console.log(
     `The client with the login screen as its only screen: ${aloneKib.toFixed(1)} KiB; the other screens add ${(login - aloneKib).toFixed(1)} KiB of shared framework code to it.`,
   );
-  console.log('gzip: zlib level 6; the first screen of the bare page is its one empty screen.');
+  console.log(
+    `\nThe eager script's ${BREAKDOWN} largest sources (raw bytes in the output; app sources first):`,
+  );
+  const sources = Object.entries(real.eagerSources).sort((a, b) => b[1] - a[1]);
+  const own = sources.filter(([source]) => !source.includes('node_modules/'));
+  const packages = sources.filter(([source]) => source.includes('node_modules/'));
+  for (const [source, bytes] of [...own.slice(0, BREAKDOWN), ...packages.slice(0, BREAKDOWN)])
+    console.log(`${String(bytes).padStart(9)}  ${source.replace(/^(\.\.\/)+/, '')}`);
+  console.log(
+    `  app sources: ${own.length}, ${own.reduce((sum, [, bytes]) => sum + bytes, 0)} bytes; package sources: ` +
+      `${packages.length}, ${packages.reduce((sum, [, bytes]) => sum + bytes, 0)} bytes.`,
+  );
+  console.log(
+    'gzip: zlib level 6, each file on its own; the first screen of the bare page is its one empty screen.',
+  );
 }
 
 /** Sizes of the eager files, of the rest, and of what the route whose source is `routeSource` adds. */
@@ -80,7 +101,12 @@ function measure(outDir, routeSource) {
     }
     return { raw, gzip };
   };
-  return { eager: sizeOf(eager), lazy: sizeOf(lazy), firstScreen: sizeOf(firstScreen) };
+  const eagerSources = {};
+  for (const file of eager) {
+    for (const [source, { bytesInOutput }] of Object.entries(outputs[file].inputs ?? {}))
+      eagerSources[source] = (eagerSources[source] ?? 0) + bytesInOutput;
+  }
+  return { eager: sizeOf(eager), lazy: sizeOf(lazy), firstScreen: sizeOf(firstScreen), eagerSources };
 }
 
 function locate(outDir, file) {

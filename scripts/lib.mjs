@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishClientBuild } from './inline-styles.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -145,6 +146,7 @@ export async function buildApp({ force = false } = {}) {
   if (!force && !appStale()) return;
   console.log('Building the client…');
   await runOrExit('npx', ['ng', 'build', ...defineArgs()], { cwd: path.join(root, 'app') });
+  finishClientBuild(path.join(root, 'app/www'));
   fs.mkdirSync(path.dirname(settingsStamp), { recursive: true });
   fs.writeFileSync(settingsStamp, JSON.stringify(clientSettings()));
   // ng build keeps the output folder's own time; touch the marker so staleness checks see the build.

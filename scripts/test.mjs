@@ -83,6 +83,13 @@ await suite(
   nodeTestCounts,
 );
 await suite(
+  'build scripts',
+  'node',
+  ['--test', '--test-reporter=tap', 'scripts/inline-styles.test.mjs'],
+  {},
+  nodeTestCounts,
+);
+await suite(
   'app unit tests',
   'npx',
   ['ng', 'test', '--watch=false'],
