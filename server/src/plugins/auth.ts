@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../errors.js';
 import { tokenDigest } from './passwords.js';
 import { endAnnouncedBans } from '../services/moderation.js';
+import { TOKEN_IDLE_MS } from '../rules/session.js';
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
-/** A token not used for this long no longer logs anybody in. */
-export const TOKEN_IDLE_MS = 90 * 24 * 3_600_000;
 /** A token's last use is written at most this often (the client polls every 2 s). */
 const TOUCH_EVERY_MS = 3_600_000;
 

@@ -126,7 +126,10 @@ export async function storeUpload(app: FastifyInstance, request: FastifyRequest)
  * Stops serving a picture that nothing shows any more (its post was deleted, or it was replaced as
  * a profile picture): its file and its row go.
  */
-export async function releaseUpload(app: FastifyInstance, id: number | null): Promise<void> {
+export async function releaseUpload(
+  app: Pick<FastifyInstance, 'repos' | 'pictures'>,
+  id: number | null,
+): Promise<void> {
   if (!id || (await app.repos.uploads.isInUse(id))) return;
   await app.repos.uploads.remove(id);
   await app.pictures.remove(id);

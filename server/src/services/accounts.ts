@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { UserRow } from '../db/repositories/users.js';
 import { ApiFailure, badRequest, conflict, notFound, unauthorized } from '../errors.js';
-import { TOKEN_IDLE_MS } from '../plugins/auth.js';
 import {
   DELETE_BY_MEMBER,
   LOGIN_BY_ACCOUNT,
@@ -12,6 +11,7 @@ import {
   registerByAddress,
 } from '../plugins/limits.js';
 import { PASSWORD_MAX_LENGTH, newApiToken, randomPassword, tokenDigest } from '../plugins/passwords.js';
+import { TOKEN_IDLE_MS } from '../rules/session.js';
 import type { ServiceContext } from './context.js';
 
 /**

@@ -59,6 +59,20 @@ async function chatElapsed(ctx: ServiceContext, chat: ChatRow, repos: Repositori
   );
 }
 
+/** Tells the chat's other member of the member's leaving or message, unless they left it. */
+async function tellOther(
+  repos: Repositories,
+  type: 'chat_deleted' | 'message_created',
+  chat: ChatRow,
+  other: ChatMemberRow | undefined,
+  senderId: number,
+  now: Date,
+): Promise<void> {
+  if (!other || other.left_at) return;
+  const about = { id: Number(chat.id), creator_id: Number(chat.creator_id) };
+  await repos.notifications.insertAboutChat(type, about, Number(other.user_id), senderId, now);
+}
+
 async function viewOf(ctx: ServiceContext, chat: ChatRow, members: ChatMemberRow[]): Promise<ChatView> {
   const users = await ctx.repos.users.findByIds(members.map((m) => Number(m.user_id)));
   return {
@@ -148,15 +162,7 @@ export async function leaveChat(
     if (vote !== null && counted && !(await r.users.findById(Number(other.user_id)))?.deleted_at) {
       await r.users.addVote(Number(other.user_id), vote);
     }
-    if (!other.left_at) {
-      await r.notifications.insertAboutChat(
-        'chat_deleted',
-        { id: chatId, creator_id: Number(chat.creator_id) },
-        Number(other.user_id),
-        member.id,
-        now,
-      );
-    }
+    await tellOther(r, 'chat_deleted', chat, other, member.id, now);
   });
 }
 
@@ -204,14 +210,6 @@ export async function sendMessage(
         );
       }
     }
-    if (other && !other.left_at) {
-      await r.notifications.insertAboutChat(
-        'message_created',
-        { id: chatId, creator_id: Number(chat.creator_id) },
-        Number(other.user_id),
-        me.id,
-        now,
-      );
-    }
+    await tellOther(r, 'message_created', chat, other, me.id, now);
   });
 }

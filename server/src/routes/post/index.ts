@@ -3,9 +3,10 @@ import { badRequest, forbidden, notFound } from '../../errors.js';
 import { isBanned } from '../../rules/ban.js';
 import { isValidPosition } from '../../rules/distance.js';
 import { FEED_MAX_OFFSET, FEED_PAGE_SIZE, POST_TEXT_MAX, textLength } from '../../rules/post.js';
-import { releaseUpload, storeUpload } from '../../plugins/uploads.js';
+import { storeUpload } from '../../plugins/uploads.js';
 import { form, optionalId, requireId, requireNumber, text } from '../forms.js';
 import { commentRecord, okSchema, postRecord, postSchema } from '../records.js';
+import { deletePost } from '../../services/posts.js';
 
 export default async function postRoutes(app: FastifyInstance) {
   const { repos } = app;
@@ -69,13 +70,7 @@ export default async function postRoutes(app: FastifyInstance) {
   });
 
   app.delete('/post', { schema: { response: { 200: okSchema } } }, async (request) => {
-    const id = requireId(form(request.query), 'id');
-    const post = await repos.posts.findRow(id);
-    if (!post) throw notFound('Post not found');
-    if (post.user_id !== request.member.id) throw forbidden('Not your post');
-    await repos.posts.remove(id);
-    await repos.notifications.removeForObject('post', id);
-    await releaseUpload(app, post.picture_id);
+    await deletePost(app, request.member, requireId(form(request.query), 'id'));
     return { ok: true };
   });
 

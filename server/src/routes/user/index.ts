@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Updateable } from 'kysely';
-import type { UsersTable } from '../../db/schema.js';
-import { badRequest, forbidden, notFound } from '../../errors.js';
-import { releaseUpload } from '../../plugins/uploads.js';
+import { badRequest, notFound } from '../../errors.js';
 import { isAllowedAge, readDateTime } from '../../rules/age.js';
 import { BAN_MS, isBanned } from '../../rules/ban.js';
 import { POSITION_FRESH_MS, isValidPosition } from '../../rules/distance.js';
+import { FIRST_NAME_MAX } from '../../rules/profile.js';
 import { followDemoVisitor } from '../../seed/demo.js';
 import {
   type Form,
@@ -21,9 +19,8 @@ import { memberRecord, memberSchema, okSchema } from '../records.js';
 import { NearList } from './near.js';
 import { changePassword, logIn, newPassword, register, sendReset } from '../../services/accounts.js';
 import { reportMember, reportPost } from '../../services/moderation.js';
+import { setGhost, updateProfile } from '../../services/profile.js';
 
-export const FIRST_NAME_MAX = 50;
-export const BIO_MAX = 1000;
 const OK = { ok: true };
 
 const ok = { response: { 200: okSchema } };
@@ -99,29 +96,14 @@ export default async function userRoutes(app: FastifyInstance) {
   /** The client sends its whole member record; only the member's own editable fields count. */
   app.put('/user', { schema: member }, async (request) => {
     const fields = form(request.body);
-    const me = request.member;
-    const patch: Updateable<UsersTable> = {};
-    const name = firstName(text(fields, 'first_name'));
-    if (name !== undefined && name !== me.first_name) patch.first_name = name;
-    const bio = text(fields, 'bio');
-    if (bio !== undefined && bio.length <= BIO_MAX && bio !== me.bio) patch.bio = bio;
-    const g = gender(text(fields, 'gender'));
-    if (g !== undefined && g !== Number(me.gender)) patch.gender = g;
-    const birth = readDateTime(text(fields, 'birthdate'));
-    if (birth && birth.toISOString() !== me.birthdate && isAllowedAge(birth, app.now())) {
-      patch.birthdate = birth.toISOString();
-    }
-    const pictureId = uploadIdOf(text(fields, 'picture'));
-    if (
-      pictureId !== undefined &&
-      pictureId !== me.picture_id &&
-      (await repos.uploads.isOwnedBy(pictureId, me.id))
-    ) {
-      patch.picture_id = pictureId;
-    }
-    await repos.users.update(me.id, patch);
-    if (patch.picture_id !== undefined) await releaseUpload(app, me.picture_id);
-    return memberRecord({ ...me, ...patch } as typeof me, request);
+    const updated = await updateProfile(app, request.member, {
+      first_name: firstName(text(fields, 'first_name')),
+      bio: text(fields, 'bio'),
+      gender: gender(text(fields, 'gender')),
+      birthdate: readDateTime(text(fields, 'birthdate')) ?? undefined,
+      picture_id: uploadIdOf(text(fields, 'picture')),
+    });
+    return memberRecord(updated, request);
   });
 
   app.post('/user/password', { schema: ok }, async (request) => {
@@ -161,9 +143,7 @@ export default async function userRoutes(app: FastifyInstance) {
   });
 
   app.post('/user/ghost', { schema: ok }, async (request) => {
-    const on = requireFlag(form(request.body), 'ghost');
-    if (on && isBanned(request.member.banned_at, app.now())) throw forbidden("can't turn on ghost mode");
-    await repos.users.update(request.member.id, { is_ghost: on ? 1 : 0 });
+    await setGhost(app, request.member, requireFlag(form(request.body), 'ghost'));
     return OK;
   });
 
