@@ -287,7 +287,8 @@ describeOnEachDb('writes to the posts of several cells at once', (make, backend)
     }
     const cells = (await app.db.selectFrom('posts').select('cell').execute()).map((p) => Number(p.cell));
     expect(new Set(cells).size).toBe(places.length);
-    // A third writer holds the cells where each deletion starts, so that both then go on at once.
+    // A third writer holds the westmost and the eastmost cell, which the deletions would each
+    // take first in the order of their posts: both wait for it, then go on at once.
     let deletions: Promise<Answer[]> | undefined;
     await app.db.transaction().execute(async (trx) => {
       await sql`UPDATE feed_versions SET version = version WHERE cell IN (${Math.min(...cells)}, ${Math.max(...cells)})`.execute(
