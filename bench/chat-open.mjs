@@ -332,7 +332,11 @@ async function growFeed(page, count) {
   return { ...frameFigures(result.durations), elapsed: result.elapsed, posts: result.posts };
 }
 
-function frameFigures(durations) {
+function frameFigures(measured) {
+  // Animation frames start on the display's beat (60 Hz): six beats are 100 ms, which the browser's
+  // clock, coarse to a tenth of a millisecond, reads as 100.0 or 100.1 ms. To the millisecond, a frame
+  // of six beats is 100 ms and one of seven is 117.
+  const durations = measured.map(Math.round);
   return {
     frames: durations.length,
     longest: Math.max(...durations),

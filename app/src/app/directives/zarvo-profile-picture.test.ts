@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, DoCheck, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import {
@@ -49,11 +49,16 @@ describe('frame colours', () => {
     }
   `,
 })
-class Host {
+class Host implements DoCheck {
+  checks = 0;
   readonly user = signal<PictureOwner | null>(null);
   readonly color = signal('');
   readonly width = signal('');
   readonly noClick = signal(false);
+
+  ngDoCheck(): void {
+    this.checks++;
+  }
 }
 
 describe('ZarvoProfilePicture', () => {
@@ -101,9 +106,12 @@ describe('ZarvoProfilePicture', () => {
   it('stays invisible until its picture has loaded, then stays visible when the member changes', async () => {
     const { fixture, img } = await render((h) => h.user.set({ id: 1, picture: 'a.jpg' }));
     expect(img().classList).not.toContain('zpp-visible');
+    const checks = fixture.componentInstance.checks;
     img().dispatchEvent(new Event('load'));
     await fixture.whenStable();
     expect(img().classList).toContain('zpp-visible');
+    // The load redraws the picture alone: the page around it (a feed of hundreds of cards) is not checked.
+    expect(fixture.componentInstance.checks).toBe(checks);
     fixture.componentInstance.user.set({ id: 2, picture: 'b.jpg' });
     await fixture.whenStable();
     expect(img().getAttribute('src')).toBe('b.jpg');

@@ -76,7 +76,6 @@ function lookSoon(picture: ZarvoProfilePicture): void {
           decoding="async"
           [style.border-color]="borderColor()"
           [style.border-width]="frameWidth()"
-          (load)="show()"
         />
       </button>
     } @else {
@@ -89,7 +88,6 @@ function lookSoon(picture: ZarvoProfilePicture): void {
         decoding="async"
         [style.border-color]="borderColor()"
         [style.border-width]="frameWidth()"
-        (load)="show()"
       />
     }
   `,
@@ -151,6 +149,15 @@ export class ZarvoProfilePicture implements DoCheck {
 
   private readonly img = viewChild<ElementRef<HTMLImageElement>>('img');
   private lastSeen: string | undefined;
+
+  constructor() {
+    // Heard natively rather than bound in the template: a template listener checks the whole page
+    // (every card of a long feed once per picture), where the signal redraws this picture alone.
+    // A load does not bubble: it is caught on its way down to the picture.
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener('load', () => this.show(), {
+      capture: true,
+    });
+  }
 
   ngDoCheck(): void {
     const user = this.user();
