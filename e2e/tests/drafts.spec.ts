@@ -1,5 +1,5 @@
 import { expectAccessible } from './helpers/a11y.js';
-import { currentScreen } from './helpers/app.js';
+import { currentScreen, logIn } from './helpers/app.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
 import { feedPosts, openFeed, ownNeighbourhood } from './community-support.js';
@@ -48,6 +48,50 @@ test.describe('text being written', () => {
     await expect(field()).toHaveValue('');
     await back();
     await open('Concert sur la place');
+    await expect(field()).toHaveValue('');
+    consoleErrors.expectNone();
+  });
+
+  test('a chat message outlasts the chat screen, for that chat, and goes once sent', async ({
+    page,
+    api,
+    newMember,
+    consoleErrors,
+  }) => {
+    const anne = await newMember({ firstName: 'Anne', gender: 1 });
+    const hugo = await newMember({ firstName: 'Hugo' });
+    const lea = await newMember({ firstName: 'Léa', gender: 1 });
+    for (const other of [hugo, lea]) await api.sendMessage(other, await api.openChat(other, anne), 'Coucou');
+    await logIn(page, anne);
+    await page.goto('/#/app/home/chatList');
+    const chatScreen = () => currentScreen(page, 'zarvo-chat-ctrl');
+    const field = () => chatScreen().getByRole('textbox', { name: 'Message' });
+    const open = async (name: string) => {
+      await page.getByRole('button', { name: `Conversation avec ${name}` }).tap();
+      await expect(chatScreen().getByRole('textbox', { name: 'Message' })).toBeVisible();
+    };
+    const back = async () => {
+      await chatScreen().getByRole('button', { name: 'Retour' }).tap();
+      await expect(page.locator('zarvo-chat-ctrl')).toHaveCount(0);
+    };
+    const message = `Salut Hugo ! ${'Je suis au café au coin de la rue, tu me rejoins ? '.repeat(6)}`.trim();
+
+    await open('Hugo');
+    await field().fill(message);
+    await back();
+    await open('Léa');
+    await expect(field()).toHaveValue('');
+    await back();
+    await open('Hugo');
+    await expect(field()).toHaveValue(message);
+    await screenshot(page, 'draft-chat-kept');
+    await expectAccessible(page);
+
+    await chatScreen().getByRole('button', { name: 'Envoyer' }).tap();
+    await expect(chatScreen().locator('.chat-message.chat-mine')).toContainText([message]);
+    await expect(field()).toHaveValue('');
+    await back();
+    await open('Hugo');
     await expect(field()).toHaveValue('');
     consoleErrors.expectNone();
   });

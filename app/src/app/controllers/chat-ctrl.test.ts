@@ -16,6 +16,7 @@ import { ApiService } from '../services/api-service';
 import { ChatService } from '../services/chat-service';
 import { Chat, ChatMessage, Member } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
+import { SessionDrafts } from '../services/session-drafts';
 import { ZarvoService } from '../services/zarvo-service';
 import { FIRST_SHOWN } from '../factories/message-window';
 import { ChatCtrl } from './chat-ctrl';
@@ -317,6 +318,32 @@ describe('ChatCtrl', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.vote).not.toHaveBeenCalled();
     expect(t.navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['still runs', () => Promise.resolve(chatRecord()), 'À tout de suite'],
+    ['has elapsed', () => Promise.resolve(chatRecord({ is_time_elapsed: true })), ''],
+    ['was left', () => Promise.resolve(chatRecord({ left_at: '2025-01-01T10:00:00.000Z' })), ''],
+    ['is refused by the server', () => Promise.reject({ error: 'Chat not found' }), ''],
+  ])('keeps the text typed for a new screen of the chat while it %s', async (_case, answer, kept) => {
+    const t = setUp();
+    await typeMessage(t, 'À tout de suite');
+    t.fixture.destroy();
+    t.zarvoService.getChat.mockImplementation(answer);
+    const again = TestBed.createComponent(ChatCtrl);
+    again.detectChanges();
+    await vi.waitFor(() => expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(SessionDrafts).draft(`chat:${CHAT_ID}`, '')()).toBe(kept);
+    if (kept) {
+      await vi.waitFor(() => {
+        again.detectChanges();
+        const area = (again.nativeElement as HTMLElement).querySelector('ion-textarea') as {
+          value?: string;
+        } | null;
+        expect(area?.value).toBe(kept);
+      });
+    }
   });
 
   it('opens the Chat tab when the server refuses the chat', async () => {

@@ -40,6 +40,7 @@ import { ChatService, MessagePart } from '../services/chat-service';
 import { LoadWatch } from '../services/load-watch';
 import { Chat, ChatMessage, Member, User } from '../services/models';
 import { Notification, NotificationService, isNewMessage } from '../services/notification-service';
+import { SessionDrafts } from '../services/session-drafts';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 
@@ -93,7 +94,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
   protected readonly chat = signal<Chat | undefined>(undefined);
   protected readonly messages = signal<ChatMessage[] | undefined>(undefined);
   protected readonly me = signal<User | undefined>(undefined);
-  protected readonly message = signal('');
+  private readonly drafts = inject(SessionDrafts);
+  /** The message being written: it outlasts the screen, for this chat, until it is sent or the chat ends. */
+  protected readonly message = this.drafts.draft(this.draftKey(), '');
   protected readonly sending = signal(false);
   protected readonly voting = signal(false);
   protected readonly topColor = signal('#ffffff');
@@ -231,13 +234,16 @@ export class ChatCtrl implements OnInit, OnDestroy {
       chat = await this.zarvoService.getChat(chatId);
     } catch (reason) {
       if (!this.active) return;
-      if (failureKind(reason) === 'refused') void this.navController.navigateRoot(CHAT_TAB);
-      else this.load.failed(reason);
+      if (failureKind(reason) === 'refused') {
+        this.drafts.drop(this.draftKey());
+        void this.navController.navigateRoot(CHAT_TAB);
+      } else this.load.failed(reason);
       return;
     }
     if (!this.active) return;
     this.chat.set(chat);
     this.clearEndTimer();
+    if (this.over() || chat.is_time_elapsed) this.drafts.drop(this.draftKey());
     if (this.over()) {
       // Opened again from an old notification: its messages are shown, and no vote is asked.
       await this.updateMessages();
@@ -536,6 +542,10 @@ export class ChatCtrl implements OnInit, OnDestroy {
 
   private chatId(): number {
     return Number.parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
+  }
+
+  private draftKey(): string {
+    return `chat:${this.chatId()}`;
   }
 
   private clearEndTimer(): void {
