@@ -1,6 +1,7 @@
 import type { FileChooser, Page } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y.js';
 import { logIn } from './helpers/app.js';
+import { NO_ANSWER_LOGGED } from './helpers/console.js';
 import { expect, test } from './helpers/fixtures.js';
 import { jpegPicture } from './helpers/pictures.js';
 import { screenshot } from './helpers/shots.js';
@@ -101,7 +102,7 @@ test.describe('a photo whose upload fails', () => {
       await expect(kept).toHaveCount(0);
       await expect(failure).toHaveCount(0);
       if (c.place === 'the composer') await expect(composer).toHaveValue('é'.repeat(150));
-      consoleErrors.expectNone([/ERR_INTERNET_DISCONNECTED/]);
+      consoleErrors.expectNone(NO_ANSWER_LOGGED);
     });
   }
 });

@@ -2,7 +2,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y.js';
 import { ZarvoApi } from './helpers/api.js';
 import { currentScreen, expectAlertAndClose, logIn } from './helpers/app.js';
-import { FAILED_REQUEST } from './helpers/console.js';
+import { FAILED_REQUEST, NO_ANSWER_LOGGED } from './helpers/console.js';
 import { revokeTokens } from './helpers/db.js';
 import { expect, test } from './helpers/fixtures.js';
 import { OwnServer } from './helpers/own-server.js';
@@ -11,8 +11,6 @@ import { screenshot } from './helpers/shots.js';
 
 const CONNECTION_FAILED = 'Connexion impossible, vérifiez votre réseau.';
 const SERVER_FAILED = 'Le serveur ne répond pas, réessayez dans un instant.';
-/** What the browser and the request layer log for requests that got no answer. */
-const NO_ANSWER_LOGGED = [...FAILED_REQUEST, /net::ERR_/, /^0$/, /^null$/];
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);

@@ -35,3 +35,6 @@ export const FAILED_REQUEST: RegExp[] = [
   /^\{.*"error"/,
   /HttpErrorResponse|Http failure response/,
 ];
+
+/** What the browser and the request layer log for requests that got no answer (the network cut). */
+export const NO_ANSWER_LOGGED: RegExp[] = [...FAILED_REQUEST, /net::ERR_/, /^0$/, /^null$/];
