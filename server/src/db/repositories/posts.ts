@@ -224,7 +224,9 @@ export class PostsRepository {
     limit: number,
   ): Promise<PostView[]> {
     const { hot } = this;
-    const cells = hot.listValue(cellsTouching(feedGrid, center, radiusM));
+    // The reader's cells, made only for the statements that read by cell.
+    let listed: unknown;
+    const cells = () => (listed ??= hot.listValue(cellsTouching(feedGrid, center, radiusM)));
     const { lngScale, limit: bound } = radiusTest(center, radiusM);
     const { lat, lng } = center;
     const within = [lat, lat, lng, lngScale, lng, lngScale, bound];
@@ -249,7 +251,7 @@ export class PostsRepository {
       `SELECT v.v, c.position, c.created_at, c.post_id, c.is_end, c.sparse, c.lat, c.lng, c.radius_m, c.version
         FROM (SELECT coalesce(sum(version), 0) AS v FROM feed_versions WHERE ${hot.inList('cell')}) AS v
         LEFT JOIN feed_cursors c ON c.user_id = ? AND c.position BETWEEN ? AND ? ORDER BY c.position DESC`,
-      [cells, viewerId, offset - CURSOR_REACH, offset + limit],
+      [cells(), viewerId, offset - CURSOR_REACH, offset + limit],
     );
     const place: Place = { lat, lng, radius_m: radiusM, version: Number(rows[0]?.v ?? 0) };
     const near = rows.filter((c): c is FeedCursor & Place & { v: number | string } => c.position != null);
@@ -288,7 +290,7 @@ export class PostsRepository {
 
   /** The page at `offset` found from the newest posts on (the three ways of `feed`). */
   private async walk(
-    cells: unknown,
+    cells: () => unknown,
     within: number[],
     offset: number,
     limit: number,
@@ -307,11 +309,11 @@ export class PostsRepository {
     const counted = await hot.first<{ n: number | string }>(
       `SELECT count(*) AS n FROM (SELECT 1 FROM posts WHERE ${hot.inList('cell')} AND banned_at IS NULL
         LIMIT ${SPARSE_AREA_POSTS}) AS c`,
-      [cells],
+      [cells()],
     );
     const sparse = Number(counted?.n ?? 0) < SPARSE_AREA_POSTS;
     if (sparse && Number(counted?.n ?? 0) <= offset) return { keys: [], sparse };
-    const cellsIfSparse = sparse ? [cells] : [];
+    const cellsIfSparse = sparse ? [cells()] : [];
     return {
       keys: await hot.all<FeedKey>(pageQuery(hot, sparse, ''), [...cellsIfSparse, ...within, limit, offset]),
       sparse,
@@ -319,11 +321,11 @@ export class PostsRepository {
   }
 
   /** The page `skip` posts past the cursor's post. */
-  private after(cursor: FeedCursor, cells: unknown, within: number[], skip: number, limit: number) {
+  private after(cursor: FeedCursor, cells: () => unknown, within: number[], skip: number, limit: number) {
     const { hot } = this;
     const sparse = Number(cursor.sparse) === 1;
     const sql = pageQuery(hot, sparse, 'AND (created_at, id) < (?, ?)');
-    const cellsIfSparse = sparse ? [cells] : [];
+    const cellsIfSparse = sparse ? [cells()] : [];
     return hot.all<FeedKey>(sql, [
       ...cellsIfSparse,
       ...within,
