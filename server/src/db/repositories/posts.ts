@@ -78,10 +78,21 @@ function pageQuery(hot: Hot, sparse: boolean, after: string): string {
 /** The flat-earth radius test of `radiusTest`, on the columns of the feed's indexes. */
 const WITHIN = '((lat - ?) * (lat - ?) + ((lng - ?) * ?) * ((lng - ?) * ?)) <= ?';
 
-/** The page among the newest posts (how many: the first parameter), found from the time index. */
-const NEWEST_PAGE = `SELECT id, created_at FROM (SELECT id, lat, lng, created_at FROM posts WHERE banned_at IS NULL
-    ORDER BY created_at DESC, id DESC LIMIT ?) AS w
-  WHERE ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+/**
+ * The page among the newest posts, found from the time index: with parameters for how many
+ * newest posts, the page's size and its offset, or with those written into the text (`sizes`).
+ */
+function newestPage(sizes?: { window: number; limit: number; offset: number }): string {
+  const [window, limit, offset] = sizes
+    ? [sizes.window, sizes.limit, sizes.offset].map((n) => {
+        if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a count: ${n}`);
+        return String(n);
+      })
+    : ['?', '?', '?'];
+  return `SELECT id, created_at FROM (SELECT id, lat, lng, created_at FROM posts WHERE banned_at IS NULL
+      ORDER BY created_at DESC, id DESC LIMIT ${window}) AS w
+    WHERE ${WITHIN} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`;
+}
 
 /** Where and among which versions of the posts around it a cursor was found. */
 interface Place {
@@ -233,10 +244,14 @@ export class PostsRepository {
     if (offset + limit < CURSOR_FROM) {
       if (hot.dialect === 'postgres') {
         // One round trip where the newest posts give the page: the page and its records together.
+        // The sizes are written into the text (at most 40 texts): as parameters, they make the
+        // generic plan look dearer than each custom one, so that PostgreSQL plans the statement
+        // again at every request, which costs more than running it.
+        const sizes = { window: (offset + limit) * NEWEST_WINDOW, limit, offset };
         const rows = await hot.rows(
-          `WITH k AS (${NEWEST_PAGE}) SELECT ${VIEW_COLUMNS} FROM k JOIN posts p ON p.id = k.id
+          `WITH k AS (${newestPage(sizes)}) SELECT ${VIEW_COLUMNS} FROM k JOIN posts p ON p.id = k.id
             JOIN users u ON u.id = p.user_id ORDER BY p.created_at DESC, p.id DESC`,
-          [(offset + limit) * NEWEST_WINDOW, ...within, limit, offset, viewerId],
+          [...within, viewerId],
         );
         if (rows.length === limit) return rows.map(viewOf);
       }
@@ -302,7 +317,7 @@ export class PostsRepository {
     // window is read whole and sorted, so deep pages skip it (the count costs less then).
     const window = (offset + limit) * NEWEST_WINDOW;
     if (firstWay && window <= SPARSE_AREA_POSTS) {
-      const newest = await hot.all<FeedKey>(NEWEST_PAGE, [window, ...within, limit, offset]);
+      const newest = await hot.all<FeedKey>(newestPage(), [window, ...within, limit, offset]);
       if (newest.length === limit) return { keys: newest, sparse: false };
     }
 
