@@ -105,7 +105,7 @@ export default async function chatOpen(context) {
     );
     goal('longest frame growing the feed', feed.longest, FRAME_GOAL_MS, ms);
     console.log(
-      'Time to open: from the address change to the frame after the last message shows at the end of the view.',
+      'Time to open: from the tap on the chat in the list to the frame after the last message shows at the end of the view.',
     );
   } finally {
     await browser?.close();
@@ -216,7 +216,9 @@ function apiAt(base) {
 }
 
 /**
- * Opens the chat from the list, waits until its newest message shows at the end of the view, counts
+ * Opens the chat from the list as a member does, by a tap on its row (the chat screen goes on top of
+ * the list, which stays; a mere change of address would make the chat the root screen and the list be
+ * built again on the way back), waits until its newest message shows at the end of the view, counts
  * the frames until a little after that, goes back; gives the time to show and the longest frame.
  */
 async function openAndClose(page, chatId) {
@@ -232,7 +234,7 @@ async function openAndClose(page, chatId) {
       };
       requestAnimationFrame(tick);
       const start = performance.now();
-      location.hash = `#/app/chat/${chatId}`;
+      document.querySelector(`[data-chat-id="${chatId}"]`).click();
       await new Promise((resolve) => {
         const check = () => {
           const screens = document.querySelectorAll('zarvo-chat-ctrl');
@@ -269,7 +271,7 @@ async function openAndClose(page, chatId) {
  * the page at the top of the view (older messages may come in on the way); frame durations.
  */
 async function scrollFrames(page, chatId, firstMessageId) {
-  await page.evaluate((id) => (location.hash = `#/app/chat/${id}`), chatId);
+  await page.evaluate((id) => document.querySelector(`[data-chat-id="${id}"]`).click(), chatId);
   await page.waitForFunction(() => document.querySelectorAll('zarvo-chat-ctrl .chat-message').length > 0);
   await page.waitForTimeout(SETTLE_MS);
   const result = await page.evaluate(

@@ -74,7 +74,17 @@ function overlayFake<T>() {
   };
 }
 
+/**
+ * A frame of the test's clock (16 ms) and the task queued from it (1 ms on a fake clock): the screen
+ * builds its parts frame after frame.
+ */
+const FRAME = 17;
+
 function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
+  // Frames on the test's clock, real or fake.
+  vi.stubGlobal('requestAnimationFrame', (work: FrameRequestCallback) =>
+    setTimeout(() => work(performance.now()), 16),
+  );
   const listeners = new Map<string, (...args: unknown[]) => void>();
   const notificationService = {
     on: vi.fn((name: string, listener: (...args: unknown[]) => void) => listeners.set(name, listener)),
@@ -160,7 +170,30 @@ async function typeMessage(t: Setup, text: string) {
 }
 
 describe('ChatCtrl', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('builds its bar and empty content in the frame of the navigation, then the loads, then the input bar', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    // The chat takes its time to come: the loading dots show meanwhile.
+    const t = setUp({ getChat: vi.fn(() => new Promise(() => undefined)) });
+    const built = () => ({
+      loads: t.zarvoService.getChat.mock.calls.length + t.zarvoService.getMe.mock.calls.length,
+      menu: t.root.querySelector('.chat-menu') !== null,
+      dots: t.root.querySelector('ion-spinner') !== null,
+      input: t.root.querySelector('ion-textarea') !== null,
+    });
+    expect(t.root.querySelector('ion-header ion-back-button')).not.toBeNull();
+    expect(built()).toEqual({ loads: 0, menu: false, dots: false, input: false });
+    await vi.advanceTimersByTimeAsync(FRAME);
+    t.render();
+    expect(built()).toEqual({ loads: 2, menu: true, dots: true, input: false });
+    await vi.advanceTimersByTimeAsync(FRAME);
+    t.render();
+    expect(built()).toEqual({ loads: 2, menu: true, dots: true, input: true });
+  });
 
   it('sends once for all the events of one press, then empties the input and loads again', async () => {
     const answer = deferred<void>();
@@ -455,7 +488,7 @@ describe('ChatCtrl', () => {
   it('loads again when the time should be up, then each second while the server still says it runs', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 10)]) });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FRAME);
     expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(1);
 
     // The first load knew no messages: only the next one starts the end timer, at the 5 minutes left.
@@ -487,7 +520,7 @@ describe('ChatCtrl', () => {
     vi.setSystemTime(new Date(2026, 11, 23, 14, 25));
     // First message at 14 h 18: the chat ends at 14 h 33, 8 minutes from now.
     const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 7)]) });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(FRAME);
     t.render();
     expect(t.root.querySelector('.chat-end')?.textContent?.trim()).toBe('La discussion se termine à 14 h 33');
     const live = () => t.root.querySelector('[aria-live="polite"]')?.textContent?.trim();

@@ -101,8 +101,13 @@ export class ChatCtrl implements OnInit, OnDestroy {
   protected readonly voting = signal(false);
   protected readonly topColor = signal('#ffffff');
   protected readonly spacerHeight = signal(0);
-  /** The input bar is built in the frame after the rest of the screen, so that no frame does both. */
-  protected readonly inputBarReady = signal(false);
+  /**
+   * How far the screen is built: 0 in the frame of the navigation, its bar and its empty content (what
+   * the page transition moves, off the glass at first); 1 once that frame is painted, with the loads,
+   * the bar's buttons and the loading dots; 2 a frame later, with the input bar. A slow phone builds
+   * each within a frame.
+   */
+  protected readonly built = signal<0 | 1 | 2>(0);
   /** Why the last message could not be sent; its text stays in the input. */
   protected readonly sendFailure = signal('');
   /**
@@ -185,11 +190,19 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private readonly onAnyEvent = (_eventName: string, payload: unknown) => this.notificationReceived(payload);
 
   ngOnInit(): void {
-    this.setUpSpacer();
-    void this.loadMe();
-    void this.update();
     afterNextRender(() => void this.watchScroll(), { injector: this.injector });
-    this.showInputBarNextFrame();
+    afterPaint(() => {
+      if (this.destroyed) return;
+      this.built.set(1);
+      void this.loadMe();
+      void this.update();
+      afterPaint(() => {
+        if (this.destroyed) return;
+        this.built.set(2);
+        // The spacer follows the bar's height.
+        afterNextRender(() => this.setUpSpacer(), { injector: this.injector });
+      });
+    });
   }
 
   ionViewWillEnter(): void {
@@ -372,16 +385,6 @@ export class ChatCtrl implements OnInit, OnDestroy {
       const bar = this.inputBar()?.nativeElement as HTMLElement | undefined;
       this.spacerHeight.set(Math.max(0, (bar?.offsetHeight ?? 0) - 20));
       this.scrollToBottom();
-    });
-  }
-
-  private showInputBarNextFrame(): void {
-    const nextFrame = globalThis.requestAnimationFrame ?? ((work: () => void) => setTimeout(work, 16));
-    nextFrame(() => {
-      if (this.destroyed) return;
-      this.inputBarReady.set(true);
-      // The spacer follows the bar's height.
-      afterNextRender(() => this.setUpSpacer(), { injector: this.injector });
     });
   }
 
@@ -575,6 +578,15 @@ export class ChatCtrl implements OnInit, OnDestroy {
     }, ms);
     this.timers.add(timer);
   }
+}
+
+/**
+ * Runs `work` in a task of its own once the browser has painted the frame under way: an animation
+ * frame callback runs before that frame's paint, a task queued from it after.
+ */
+function afterPaint(work: () => void): void {
+  const nextFrame = globalThis.requestAnimationFrame ?? ((next: () => void) => setTimeout(next, 16));
+  nextFrame(() => setTimeout(work, 0));
 }
 
 /** The last record with that id: the sender of a message. */
