@@ -80,6 +80,12 @@ function overlayFake<T>() {
  */
 const FRAME = 17;
 
+/** The colour at the top of the chat's background, as the browser holds it. */
+function topColor(root: HTMLElement): string | undefined {
+  const background = root.querySelector<HTMLElement>('ion-content')?.style.background ?? '';
+  return /linear-gradient\((?:to bottom,\s*)?(rgb\([^)]*\)|#[0-9a-f]+)/i.exec(background)?.[1];
+}
+
 function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
   // Frames on the test's clock, real or fake.
   vi.stubGlobal('requestAnimationFrame', (work: FrameRequestCallback) =>
@@ -302,7 +308,7 @@ describe('ChatCtrl', () => {
     expect(t.zarvoService.getChatMessages).not.toHaveBeenCalled();
     expect(t.notificationService.chatClosed).toHaveBeenCalledWith(CHAT_ID);
     t.render();
-    expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#ff0000');
+    expect(topColor(t.root)).toBe('rgb(255, 0, 0)');
   });
 
   it.each([
@@ -482,7 +488,7 @@ describe('ChatCtrl', () => {
     expect(t.sheets.shown[0].header).toBeUndefined();
     expect(t.zarvoService.sendChatMessage).not.toHaveBeenCalled();
     t.render();
-    expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#ffffff');
+    expect(topColor(t.root)).toBe('rgb(255, 255, 255)');
   });
 
   it('loads again when the time should be up, then each second while the server still says it runs', async () => {
@@ -503,7 +509,7 @@ describe('ChatCtrl', () => {
     // Time is up here but not on the server: red, no messages asked, asked again a second later.
     expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(2);
     t.render();
-    expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#ff0000');
+    expect(topColor(t.root)).toBe('rgb(255, 0, 0)');
     await vi.advanceTimersByTimeAsync(999);
     expect(t.zarvoService.getChat).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(1);
@@ -578,12 +584,13 @@ describe('ChatCtrl', () => {
     });
     const before = t.root.querySelector('.chat-message');
     const meta = before?.querySelector('.chat-meta')?.textContent;
-    expect(t.root.querySelector('ion-content')?.getAttribute('style')).toContain('#008000');
+    expect(topColor(t.root)).toBe('rgb(0, 128, 0)');
 
     vi.setSystemTime(Date.now() + 7.5 * 60_000);
     vi.advanceTimersByTime(10_000);
     t.render();
-    expect(t.root.querySelector('ion-content')?.getAttribute('style')).not.toContain('#008000');
+    expect(topColor(t.root)).not.toBe('rgb(0, 128, 0)');
+    expect(topColor(t.root)).toMatch(/^rgb\(/);
     expect(t.root.querySelector('.chat-message')).toBe(before);
     expect(before?.querySelector('.chat-meta')?.textContent).toBe(meta);
     expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(1);
