@@ -78,6 +78,7 @@ export default async function chatOpen(context) {
     const short = median(runs[SHORT].map((r) => r.ms));
     const long = median(runs[LONG].map((r) => r.ms));
     const openFrame = Math.max(...runs[LONG].map((r) => r.longest));
+    const worstOpening = runs[LONG].find((r) => r.longest === openFrame);
     const shortOpenFrame = Math.max(...runs[SHORT].map((r) => r.longest));
     const overGoal = (list) => list.reduce((sum, r) => sum + r.overGoal, 0);
     const scroll = await scrollFrames(page, longChat, firstLongMessage);
@@ -88,6 +89,13 @@ export default async function chatOpen(context) {
     console.log(`open a chat of ${LONG} messages: ${long.toFixed(0)} ms`);
     goal(`ratio ${LONG}/${SHORT}`, long / short, OPEN_RATIO_GOAL, (v) => v.toFixed(2));
     goal(`longest frame opening the ${LONG}-message chat`, openFrame, FRAME_GOAL_MS, ms);
+    const made = worstOpening.made;
+    if (made) {
+      console.log(
+        `  its longest frame as the browser reports it (${ms(made.duration)}): ${made.scripts.join(', ') || 'no script over 5 ms'}; ` +
+          `then style, layout and paint ${ms(made.rendering)}; style and layout forced by scripts ${ms(made.forced)}`,
+      );
+    }
     console.log(
       `  frames over ${FRAME_GOAL_MS} ms in the ${RUNS} openings: ${overGoal(runs[LONG])} for ${LONG} messages, ` +
         `${overGoal(runs[SHORT])} for ${SHORT} (whose longest frame is ${ms(shortOpenFrame)})`,
@@ -233,6 +241,10 @@ async function openAndClose(page, chatId) {
         if (counting) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
+      // What the long frames were made of, as the browser tells it (Long Animation Frames).
+      const long = [];
+      const observer = new PerformanceObserver((list) => long.push(...list.getEntries()));
+      observer.observe({ type: 'long-animation-frame' });
       const start = performance.now();
       document.querySelector(`[data-chat-id="${chatId}"]`).click();
       await new Promise((resolve) => {
@@ -256,8 +268,22 @@ async function openAndClose(page, chatId) {
       const ms = performance.now() - start;
       await new Promise((resolve) => setTimeout(resolve, settle));
       counting = false;
+      observer.disconnect();
       const counted = frames.slice(1);
-      return { ms, longest: Math.max(...counted), overGoal: counted.filter((d) => d > goalMs).length };
+      const worst = long.reduce((a, b) => (b.duration > (a?.duration ?? 0) ? b : a), undefined);
+      const made = worst && {
+        duration: worst.duration,
+        scripts: worst.scripts
+          .filter((script) => script.duration >= 5)
+          .sort((a, b) => b.duration - a.duration)
+          .map(
+            (script) =>
+              `${script.invokerType} ${script.invoker.slice(0, 40)} ${script.duration.toFixed(0)} ms`,
+          ),
+        forced: worst.scripts.reduce((sum, script) => sum + script.forcedStyleAndLayoutDuration, 0),
+        rendering: worst.renderStart ? worst.startTime + worst.duration - worst.renderStart : 0,
+      };
+      return { ms, longest: Math.max(...counted), overGoal: counted.filter((d) => d > goalMs).length, made };
     },
     { chatId, settle: SETTLE_MS, goalMs: FRAME_GOAL_MS },
   );

@@ -201,6 +201,17 @@ describe('ChatCtrl', () => {
     expect(built()).toEqual({ loads: 2, menu: true, dots: true, input: true });
   });
 
+  it('loads nothing for a screen left before its first frame was painted, and loads once back on it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const t = setUp();
+    t.ctrl.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(2 * FRAME);
+    expect(t.zarvoService.getChat).not.toHaveBeenCalled();
+    t.ctrl.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(FRAME);
+    expect(t.zarvoService.getChat).toHaveBeenCalledTimes(1);
+  });
+
   it('sends once for all the events of one press, then empties the input and loads again', async () => {
     const answer = deferred<void>();
     const t = setUp({ sendChatMessage: vi.fn(() => answer.promise) });

@@ -195,7 +195,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
       if (this.destroyed) return;
       this.built.set(1);
       void this.loadMe();
-      void this.update();
+      // Left meanwhile: coming back loads the chat.
+      if (this.active) void this.update();
       afterPaint(() => {
         if (this.destroyed) return;
         this.built.set(2);
