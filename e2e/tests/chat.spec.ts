@@ -38,15 +38,20 @@ function shown(page: Page) {
   return currentScreen(page, 'zarvo-chat-ctrl');
 }
 
-/** The colour at the top of the chat's background, as painted. */
+/**
+ * The colour at the top of the chat's background, as painted: by the content's inner background layer
+ * or, under it, by the content itself.
+ */
 async function topColour(page: Page): Promise<number[]> {
   return shown(page)
     .getByTestId('chat-content')
     .evaluate((content) => {
-      const painted = content.shadowRoot?.querySelector('#background-content') ?? content;
-      const image = getComputedStyle(painted).backgroundImage;
-      const first = /rgba?\((\d+), (\d+), (\d+)/.exec(image);
-      return first ? [Number(first[1]), Number(first[2]), Number(first[3])] : [];
+      for (const layer of [content.shadowRoot?.querySelector('#background-content'), content]) {
+        if (!layer) continue;
+        const first = /rgba?\((\d+), (\d+), (\d+)/.exec(getComputedStyle(layer).backgroundImage);
+        if (first) return [Number(first[1]), Number(first[2]), Number(first[3])];
+      }
+      return [];
     });
 }
 
