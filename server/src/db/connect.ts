@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
-import { type Dialect, migrate } from './migrations.js';
+import { type Dialect, MIGRATION_LOCK, migrate } from './migrations.js';
 import { type Hot, postgresHot, sqliteHot } from './hot.js';
 
 export interface Connection {
@@ -36,7 +36,7 @@ export async function connect(options: ConnectOptions): Promise<Connection> {
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    if (schema) await createSchema(pool, schema);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db, 'postgres');
     return { db, dialect: 'postgres', hot: postgresHot(pool) };
@@ -59,4 +59,23 @@ export async function connect(options: ConnectOptions): Promise<Connection> {
   await migrate(db, 'sqlite');
   const waitForConnection = <T>(read: () => T) => db.connection().execute(async () => read());
   return { db, dialect: 'sqlite', hot: sqliteHot(sqlite, waitForConnection) };
+}
+
+/**
+ * Creates the schema when missing, under the migrations' lock: processes starting at once on a
+ * new schema would otherwise race in "IF NOT EXISTS" and all but one fail.
+ */
+async function createSchema(pool: pg.Pool, schema: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }

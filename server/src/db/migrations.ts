@@ -445,12 +445,17 @@ export async function migrate(
   until?: string,
 ): Promise<void> {
   const anyDb = db as unknown as Db;
-  await anyDb.schema
-    .createTable('zarvo_migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute();
+  // "IF NOT EXISTS" is no guard against another process creating the table at the same moment
+  // (PostgreSQL then fails on its catalogue's unique index): the table too is made under the lock.
+  await inWriteTransaction(anyDb, dialect, async (trx) => {
+    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await trx.schema
+      .createTable('zarvo_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+  });
   for (const [name, make] of MIGRATIONS) {
     // Several processes may start at once: each migration is decided and applied under a lock
     // (SQLite's write lock, a PostgreSQL advisory lock), so that only one applies it.
@@ -472,5 +477,5 @@ export async function migrate(
   }
 }
 
-/** Key of the advisory lock that migrations take on PostgreSQL. */
-const MIGRATION_LOCK = 7_270_001;
+/** Key of the advisory lock that migrations (and the making of the schema) take on PostgreSQL. */
+export const MIGRATION_LOCK = 7_270_001;

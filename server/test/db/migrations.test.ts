@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
+import { connect } from '../../src/db/connect.js';
 import { migrate } from '../../src/db/migrations.js';
 import type { Database } from '../../src/db/schema.js';
 import { newApiToken, tokenDigest } from '../../src/plugins/passwords.js';
@@ -101,4 +102,28 @@ describeOnEachDb('migrations', (make, backend) => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+  // On SQLite, processes that start at once wait for each other's write lock (the busy timeout);
+  // within one test process that wait would block the very transaction it waits for.
+  it.skipIf(backend !== 'postgres')(
+    'servers started at once on a new schema all start, and each migration is applied once',
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-migrate-'));
+      const options =
+        backend === 'postgres'
+          ? { dataDir, databaseUrl: PG_URL, databaseSchema: testSchemaName() }
+          : { dataDir };
+      const started = await Promise.allSettled(Array.from({ length: 6 }, () => connect(options)));
+      const connections = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      try {
+        expect(started.flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : []))).toEqual([]);
+        const { rows } = await sql<{ name: string; times: number }>`
+        SELECT name, COUNT(*) AS times FROM zarvo_migrations GROUP BY name`.execute(connections[0].db);
+        expect(rows.length).toBeGreaterThan(9);
+        expect(rows.filter((row) => Number(row.times) !== 1)).toEqual([]);
+      } finally {
+        await Promise.all(connections.map((c) => c.db.destroy()));
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
