@@ -3,7 +3,6 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { finishClientBuild } from './inline-styles.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -146,6 +145,9 @@ export async function buildApp({ force = false } = {}) {
   if (!force && !appStale()) return;
   console.log('Building the client…');
   await runOrExit('npx', ['ng', 'build', ...defineArgs()], { cwd: path.join(root, 'app') });
+  // Loaded here, not at the top: the step needs the project's packages, which a fresh clone has
+  // only once `ensureDeps` has run, after this file is loaded.
+  const { finishClientBuild } = await import('./inline-styles.mjs');
   finishClientBuild(path.join(root, 'app/www'));
   fs.mkdirSync(path.dirname(settingsStamp), { recursive: true });
   fs.writeFileSync(settingsStamp, JSON.stringify(clientSettings()));
