@@ -43,26 +43,23 @@ export function sqliteHot(
   database: BetterSqlite3.Database,
   waitForConnection: <T>(read: () => T) => Promise<T>,
 ): Hot {
+  /** Each text prepared once; `raw` statements give rows as arrays of columns. */
   const statements = new Map<string, BetterSqlite3.Statement>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
+  const arrays = new Map<string, BetterSqlite3.Statement>();
+  const prepared = (sql: string, raw = false) => {
+    const kept = raw ? arrays : statements;
+    let statement = kept.get(sql);
     if (!statement) {
-      statement = database.prepare(sql);
-      statements.set(sql, statement);
+      statement = raw ? database.prepare(sql).raw(true) : database.prepare(sql);
+      kept.set(sql, statement);
     }
     return statement;
   };
   const all = <T>(sql: string, params: readonly unknown[]) => prepared(sql).all(...params) as T[];
   const first = <T>(sql: string, params: readonly unknown[]) => prepared(sql).get(...params) as T | undefined;
-  const arrays = new Map<string, BetterSqlite3.Statement>();
-  const rows = (sql: string, params: readonly unknown[]) => {
-    let statement = arrays.get(sql);
-    if (!statement) {
-      statement = database.prepare(sql).raw(true);
-      arrays.set(sql, statement);
-    }
-    return statement.all(...params) as unknown[][];
-  };
+  const rows = (sql: string, params: readonly unknown[]) => prepared(sql, true).all(...params) as unknown[][];
+  /** A read made outside any transaction's own work: it waits for one open on the connection. */
+  const beside = <T>(read: () => T) => (database.inTransaction ? waitForConnection(read) : read());
   const lists = {
     inList: (column: string) => `${column} IN (SELECT value FROM json_each(?))`,
     listValue: (values: readonly number[]) => JSON.stringify(values),
@@ -80,15 +77,9 @@ export function sqliteHot(
   return {
     dialect: 'sqlite',
     inOwnTransaction,
-    async all<T>(sql: string, params: readonly unknown[]) {
-      return database.inTransaction ? waitForConnection(() => all<T>(sql, params)) : all<T>(sql, params);
-    },
-    async first<T>(sql: string, params: readonly unknown[]) {
-      return database.inTransaction ? waitForConnection(() => first<T>(sql, params)) : first<T>(sql, params);
-    },
-    async rows(sql: string, params: readonly unknown[]) {
-      return database.inTransaction ? waitForConnection(() => rows(sql, params)) : rows(sql, params);
-    },
+    all: async <T>(sql: string, params: readonly unknown[]) => beside(() => all<T>(sql, params)),
+    first: async <T>(sql: string, params: readonly unknown[]) => beside(() => first<T>(sql, params)),
+    rows: async (sql: string, params: readonly unknown[]) => beside(() => rows(sql, params)),
     ...lists,
   };
 }
