@@ -5,6 +5,14 @@ import { execSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 import { PHONE } from '../bench/_phone.mjs';
 
+function freePort(): string {
+  const probe =
+    "const s = require('net').createServer(); s.listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); })";
+  return execSync(`${JSON.stringify(process.execPath)} -e ${JSON.stringify(probe)}`, {
+    encoding: 'utf8',
+  }).trim();
+}
+
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
@@ -23,8 +31,9 @@ function findChromium(): string | undefined {
 // network with it); the other tests block service workers, so that it changes nothing for them.
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
-// One server for the whole run, on a fresh data dir, on a port picked per run.
-const port = Number(process.env.E2E_PORT ?? 20000 + Math.floor(Math.random() * 20000));
+// One server for the whole run, on a fresh data dir, on a port the system reports free at the time
+// (a port drawn at random could be one the run's own outgoing connections are using).
+const port = Number(process.env.E2E_PORT ?? freePort());
 process.env.E2E_PORT = String(port);
 const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
