@@ -52,6 +52,29 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/app/services/modals.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/modal-controller',
+              message:
+                'Use Modals (services/modals.ts): Ionic’s modal controller has no provider at the root.',
+            },
+            {
+              name: '@ionic/angular/provide',
+              message:
+                'Use provideIonic (ionic-providers.ts), which leaves the modal and popover code out of the first bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

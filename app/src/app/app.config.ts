@@ -7,8 +7,8 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, UrlSerializer, provideRouter, withHashLocation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonic } from './ionic-providers';
 import { routes } from './routes/app.routes';
 import { LocalStorageCache } from './services/local-storage-cache';
 import { ZarvoUrlSerializer } from './routes/zarvo-url-serializer';
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'fr' },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: UrlSerializer, useClass: ZarvoUrlSerializer },
-    provideIonicAngular({ mode: 'ios', backButtonText: 'Retour' }),
+    provideIonic({ mode: 'ios', backButtonText: 'Retour' }),
     provideRouter(routes, withHashLocation()),
     // The store is read into memory before any service exists, so that its reads are immediate.
     provideAppInitializer(() => inject(LocalStorageCache).load()),

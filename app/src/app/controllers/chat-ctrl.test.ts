@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import dayjs from 'dayjs';
@@ -131,7 +131,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
       { provide: ToastController, useValue: toasts.controller },
       { provide: NavController, useValue: navController },
       { provide: ApiService, useValue: apiService },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
       { provide: BrowserAdapter, useValue: { openInSystem: vi.fn() } },
     ],
   });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import { describe, expect, it, vi } from 'vitest';
 import { AppInfo } from '../platform/app-info';
 import { BrowserAdapter } from '../platform/browser';
@@ -37,7 +37,7 @@ describe('SettingsCtrl on a phone', () => {
             },
           },
         },
-        { provide: ModalController, useValue: { create: vi.fn() } },
+        { provide: Modals, useValue: { create: vi.fn() } },
       ],
     });
     TestBed.overrideComponent(SettingsCtrl, { set: { imports: [], template: '', styles: [] } });
@@ -108,7 +108,7 @@ describe('SettingsCtrl: the member’s data and the deletion of the account', ()
             },
           },
         },
-        { provide: ModalController, useValue: { create: vi.fn() } },
+        { provide: Modals, useValue: { create: vi.fn() } },
       ],
     });
     TestBed.overrideComponent(SettingsCtrl, { set: { imports: [], template: '', styles: [] } });

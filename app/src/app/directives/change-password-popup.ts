@@ -15,7 +15,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 
 /** What the change-password popup hands back on "OK". */
 export interface PasswordForm {
@@ -37,7 +37,7 @@ export interface PasswordForm {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPopup implements OnInit, AfterViewInit {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(Modals);
   private readonly host = inject(ElementRef<HTMLElement>);
 
   // Plain inputs: the modal hands its props over by assignment or by setInput, depending on its set-up.

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs';
 import { ChatService } from '../services/chat-service';
@@ -101,7 +101,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}, hash = '#/
       { provide: ActionSheetController, useValue: sheets.controller },
       { provide: AlertController, useValue: alerts.controller },
       { provide: NavController, useValue: navController },
-      { provide: ModalController, useValue: {} },
+      { provide: Modals, useValue: {} },
     ],
   });
   const realChatService = TestBed.inject(ChatService);

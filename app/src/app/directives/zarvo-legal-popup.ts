@@ -5,7 +5,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import { ZarvoPrivacyPolicy } from './zarvo-privacy-policy';
 import { ZarvoTermsOfUse } from './zarvo-terms-of-use';
 
@@ -39,7 +39,7 @@ export type LegalPopupAnswer = 'accept' | 'refuse' | 'close';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoLegalPopup {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(Modals);
 
   // Plain inputs: the modal controller may assign its component properties directly.
   @Input() text: LegalText = 'terms';
@@ -59,7 +59,7 @@ export class ZarvoLegalPopup {
  * buttons (back button, backdrop) answers "close".
  */
 export async function showLegalPopup(
-  modalController: ModalController,
+  modalController: Modals,
   text: LegalText,
   mode: LegalPopupMode = 'read',
 ): Promise<LegalPopupAnswer> {

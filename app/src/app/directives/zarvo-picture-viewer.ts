@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 
 /**
  * The full-screen picture of a post, on black, with a white "X". A tap anywhere closes it. It is laid
@@ -49,7 +49,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ZarvoPictureViewer {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(Modals);
 
   /**
    * A plain input: the modal controller may hand its props over by assignment rather than as inputs,

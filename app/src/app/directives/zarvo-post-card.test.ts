@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import { Post, PostBackend } from '../factories/post';
 import { BrowserAdapter } from '../platform/browser';
 import { BanZoneService } from '../services/ban-zone-service';
@@ -96,7 +96,7 @@ function setUp(options: { meId?: number; meFails?: boolean; banned?: boolean; co
           },
         },
       },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: Modals, useValue: { create: vi.fn() } },
       { provide: BrowserAdapter, useValue: { openInSystem: vi.fn() } },
     ],
   });

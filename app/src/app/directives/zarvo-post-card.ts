@@ -11,7 +11,7 @@ import {
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../services/modals';
 import {
   chatbubbles,
   compass,
@@ -72,7 +72,7 @@ export class ZarvoPostCard {
   private readonly postService = inject(PostService);
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(Modals);
   private readonly deviceService = inject(DeviceService);
   private readonly clock = inject(ClockService);
 

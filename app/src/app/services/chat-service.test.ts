@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from './modals';
 import dayjs from 'dayjs';
 import { ChatVotePopup } from '../directives/chat-vote-popup';
 import { ChatService } from './chat-service';
@@ -36,7 +36,7 @@ function setUp(answer: PopupAnswer = {}) {
     providers: [
       { provide: ZarvoService, useValue: zarvoService },
       { provide: NotificationService, useValue: notificationService },
-      { provide: ModalController, useValue: modalController },
+      { provide: Modals, useValue: modalController },
     ],
   });
   return { chatService: TestBed.inject(ChatService), zarvoService, notificationService, shown, calls };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from './modals';
 import { formatHex, interpolate, modeHsl, modeRgb, useMode } from 'culori/fn';
 import dayjs from 'dayjs';
 import 'dayjs/locale/fr';
@@ -35,7 +35,7 @@ const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 export class ChatService {
   private readonly zarvoService = inject(ZarvoService);
   private readonly notificationService = inject(NotificationService);
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(Modals);
 
   /**
    * Milliseconds left in the chat, never below 0; null for a ban-zone chat (no limit) and for a

@@ -2,8 +2,8 @@ import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import type { Modals } from './modals';
 
 /**
  * Ionic's overlay controllers, each loaded the first time it is asked for. Importing a controller
@@ -44,8 +44,8 @@ export class Overlays {
     return this.injector.get(LoadingController);
   }
 
-  async modalController(): Promise<ModalController> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    return this.injector.get(ModalController);
+  async modalController(): Promise<Modals> {
+    const { Modals } = await import('./modals');
+    return this.injector.get(Modals);
   }
 }
