@@ -249,7 +249,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
     } catch (reason) {
       if (!this.active) return;
       if (failureKind(reason) === 'refused') {
-        this.drafts.drop(this.draftKey());
+        this.drafts.drop(this.message);
         void this.navController.navigateRoot(CHAT_TAB);
       } else this.load.failed(reason);
       return;
@@ -257,7 +257,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
     if (!this.active) return;
     this.chat.set(chat);
     this.clearEndTimer();
-    if (this.over() || chat.is_time_elapsed) this.drafts.drop(this.draftKey());
+    if (this.over() || chat.is_time_elapsed) this.drafts.drop(this.message);
     if (this.over()) {
       // Opened again from an old notification: its messages are shown, and no vote is asked.
       await this.updateMessages();

@@ -1,5 +1,5 @@
 import { Signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, ParamMap, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import dayjs from 'dayjs';
@@ -7,7 +7,8 @@ import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../services/app-events';
 import { ImageService } from '../services/image-service';
-import type { User } from '../services/models';
+import { LocalStorageCache, TOKEN_KEY } from '../services/local-storage-cache';
+import type { UploadedImage, User } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { ProfilCtrl, acceptedBirthdate, birthdateText, stampPicture } from './profil-ctrl';
 
@@ -87,6 +88,9 @@ function member(id: number, firstName: string, age = 25): User {
 describe('ProfilCtrl', () => {
   type Screen = {
     user: Signal<User | null>;
+    uploading: Signal<boolean>;
+    unsentPicture: Signal<unknown>;
+    tapEditButton(): Promise<void>;
     title: Signal<string>;
     editMode: { set(on: boolean): void; (): boolean };
     changeBio(event: { detail: { value: string } }): void;
@@ -98,8 +102,14 @@ describe('ProfilCtrl', () => {
     const me = member(1, 'Anne');
     const others = new Map([[2, member(2, 'Paul', 40)]]);
     const answers: { record: User; accept(): void; refuse(): void }[] = [];
+    const tokens = new Map([[TOKEN_KEY, 'session-of-anne']]);
+    const uploads: { resolve(picture: UploadedImage): void; reject(reason: unknown): void }[] = [];
     const zarvoService = {
-      getMe: vi.fn(async () => ({ ...me })),
+      me,
+      getMe: vi.fn(async () => ({ ...zarvoService.me })),
+      sendImage: vi.fn(
+        () => new Promise<UploadedImage>((resolve, reject) => uploads.push({ resolve, reject })),
+      ),
       getUser: vi.fn(async (id: number) => ({ ...others.get(id)! })),
       updateMe: vi.fn(
         (record: User) =>
@@ -113,18 +123,34 @@ describe('ProfilCtrl', () => {
       providers: [
         { provide: ActivatedRoute, useValue: { queryParamMap: query } },
         { provide: ZarvoService, useValue: zarvoService },
-        { provide: ImageService, useValue: {} },
-        { provide: ActionSheetController, useValue: { create: vi.fn() } },
+        { provide: ImageService, useValue: { getImageProfil: async () => 'blob:http://x/picked' } },
+        {
+          provide: ActionSheetController,
+          useValue: {
+            create: async () => ({
+              present: async () => undefined,
+              onDidDismiss: async () => ({ data: 'library' }),
+            }),
+          },
+        },
+        { provide: LocalStorageCache, useValue: { getItem: (key: string) => tokens.get(key) } },
       ],
     });
     TestBed.overrideComponent(ProfilCtrl, { set: { imports: [], template: '', styles: [] } });
     let updates = 0;
     TestBed.inject(AppEvents).on('profileUpdated', () => updates++);
-    const fixture = TestBed.createComponent(ProfilCtrl);
-    fixture.detectChanges();
-    const screen = fixture.componentInstance as unknown as Screen;
-    await vi.waitFor(() => expect(screen.user()).not.toBeNull());
-    return { screen, zarvoService, answers, query, updates: () => updates };
+    /** A profile screen built now, once it shows its member; the one before is left. */
+    let fixture: ComponentFixture<ProfilCtrl> | undefined;
+    const openScreen = async () => {
+      fixture?.destroy();
+      fixture = TestBed.createComponent(ProfilCtrl);
+      fixture.detectChanges();
+      const screen = fixture.componentInstance as unknown as Screen;
+      await vi.waitFor(() => expect(screen.user()).not.toBeNull());
+      return screen;
+    };
+    const screen = await openScreen();
+    return { screen, zarvoService, answers, query, updates: () => updates, tokens, uploads, openScreen };
   }
 
   it('saves each keystroke in turn, with the text of its time, announcing each accepted save', async () => {
@@ -172,5 +198,66 @@ describe('ProfilCtrl', () => {
     await vi.waitFor(() => expect(screen.user()?.first_name).toBe('Anne'));
     // The own profile is fetched afresh, after the cached copy that tells the own id.
     expect(zarvoService.getMe.mock.calls.map((c: unknown[]) => c[0] ?? false)).toContain(false);
+  });
+
+  const picture = { id: 8, url: 'http://x/assets/upload/8.jpg' };
+
+  it('shows a picture upload on the profile screen built anew while it runs, which then shows and saves it', async () => {
+    const t = await setUp();
+    void t.screen.tapEditButton();
+    await vi.waitFor(() => expect(t.zarvoService.sendImage).toHaveBeenCalledWith('blob:http://x/picked'));
+    const again = await t.openScreen();
+    expect(again.uploading()).toBe(true);
+    t.uploads[0].resolve(picture);
+    await vi.waitFor(() => expect(t.answers).toHaveLength(1));
+    expect(t.answers[0].record).toMatchObject({ id: 1, picture: picture.url });
+    expect([again.uploading(), again.user()?.picture]).toEqual([false, picture.url]);
+  });
+
+  it('keeps a failed picture for the profile screen built anew, with why', async () => {
+    const t = await setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    void t.screen.tapEditButton();
+    await vi.waitFor(() => expect(t.uploads).toHaveLength(1));
+    t.uploads[0].reject(undefined);
+    const again = await t.openScreen();
+    await vi.waitFor(() => expect(again.uploading()).toBe(false));
+    expect(again.unsentPicture()).toEqual({
+      address: 'blob:http://x/picked',
+      failure: 'Photo de profil non envoyée. Connexion impossible, vérifiez votre réseau.',
+    });
+  });
+
+  it.each(['resolve', 'reject'] as const)(
+    'never hands an upload of the member before to the next one logged in (%s)',
+    async (outcome) => {
+      const t = await setUp();
+      void t.screen.tapEditButton();
+      await vi.waitFor(() => expect(t.uploads).toHaveLength(1));
+      // Anne logs out; Paul logs in at once and opens his profile.
+      t.tokens.set(TOKEN_KEY, 'session-of-paul');
+      t.zarvoService.me = member(2, 'Paul', 40);
+      const paul = await t.openScreen();
+      if (outcome === 'resolve') t.uploads[0].resolve(picture);
+      else t.uploads[0].reject(undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(t.zarvoService.updateMe).not.toHaveBeenCalled();
+      expect([paul.user()?.first_name, paul.user()?.picture]).toEqual(['Paul', null]);
+      expect([paul.uploading(), paul.unsentPicture()]).toEqual([false, undefined]);
+    },
+  );
+
+  it('saves a picture sent while the screen shows another member into the own record once it shows it', async () => {
+    const t = await setUp();
+    void t.screen.tapEditButton();
+    await vi.waitFor(() => expect(t.uploads).toHaveLength(1));
+    t.query.next(convertToParamMap({ id: '2' }));
+    await vi.waitFor(() => expect(t.screen.user()?.first_name).toBe('Paul'));
+    t.uploads[0].resolve(picture);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.zarvoService.updateMe).not.toHaveBeenCalled();
+    t.query.next(convertToParamMap({}));
+    await vi.waitFor(() => expect(t.answers).toHaveLength(1));
+    expect(t.answers[0].record).toMatchObject({ id: 1, first_name: 'Anne', picture: picture.url });
   });
 });

@@ -35,7 +35,6 @@ import { addIcons } from 'ionicons';
 import { camera, checkmark, ellipsisHorizontal, images, pencil } from 'ionicons/icons';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { ZarvoUnsentPicture } from '../directives/zarvo-unsent-picture';
-import { PictureUpload, type UnsentPicture } from '../factories/picture-upload';
 import { AppEvents } from '../services/app-events';
 import { ImageService } from '../services/image-service';
 import { MemberSaveService } from '../services/member-save-service';
@@ -167,18 +166,20 @@ export class ProfilCtrl implements OnInit {
   /** What the date field shows: a refused date stays shown without reaching the record. */
   protected readonly birthdateField = signal('');
 
-  /** A new picture whose upload failed: kept, with why, to be sent again, also by the next profile screen. */
-  protected readonly unsentPicture = inject(SessionDrafts).draft<UnsentPicture | undefined>(
-    'profile:unsent-picture',
-    undefined,
-  );
-  /** The upload's progress is not shown: a profile picture is small. */
-  private readonly upload = new PictureUpload(
+  private readonly drafts = inject(SessionDrafts);
+  /**
+   * The session's upload of a new picture, which outlasts this screen: a profile screen built anew
+   * while it runs shows it, then the picture; one whose upload failed is kept, with why, to be sent
+   * again. Its progress is not shown: a profile picture is small.
+   */
+  private readonly upload = this.drafts.upload(
+    'profile:picture',
     (address) => this.zarvoService.sendImage(address),
-    this.unsentPicture,
     'Photo de profil non envoyée.',
-    (picture) => this.change({ picture: picture.url }),
   );
+  protected readonly unsentPicture = this.upload.unsent;
+  /** The address of a picture sent while no own record was on show here, for the own record once loaded. */
+  private readonly sentPicture = this.drafts.draft<string | undefined>('profile:picture:sent', undefined);
   protected readonly uploading = computed(() => this.upload.progress() !== undefined);
 
   /** The `id` of the address; null for the own profile. */
@@ -206,6 +207,10 @@ export class ProfilCtrl implements OnInit {
 
   constructor() {
     addIcons({ camera, images, pencil, checkmark, ellipsisHorizontal });
+    this.upload.whenSent((picture) => {
+      this.sentPicture.set(picture.url);
+      this.takeSentPicture();
+    });
   }
 
   ngOnInit(): void {
@@ -237,11 +242,20 @@ export class ProfilCtrl implements OnInit {
       const jsBirthdate = calendarDate(user.birthdate);
       this.user.set({ ...user, jsBirthdate });
       this.birthdateField.set(jsBirthdate);
+      this.takeSentPicture();
     } catch {
       // Without a member the screen stays empty; the request layer has logged the failure.
     } finally {
       if (load === this.loads) this.loading.set(false);
     }
+  }
+
+  /** A picture sent for the own profile goes into the own record once this screen shows it. */
+  private takeSentPicture(): void {
+    const picture = this.sentPicture();
+    if (picture === undefined || !this.ownProfile() || !this.user()) return;
+    this.sentPicture.set(undefined);
+    this.change({ picture });
   }
 
   /** Applies one change to the member and saves the whole record as it now is. */

@@ -44,6 +44,8 @@ describe('ZarvoCommunity', () => {
     textToSend: WritableSignal<string>;
     imageToSend: WritableSignal<UploadedImage | undefined>;
     unsentPicture: WritableSignal<UnsentPicture | undefined>;
+    uploadProgress: () => number | undefined;
+    retryUpload(): void;
   }
   interface Pending<T> {
     resolve: (value: T) => void;
@@ -290,6 +292,43 @@ describe('ZarvoCommunity', () => {
     expect([t.tab.textToSend(), t.tab.imageToSend(), t.tab.unsentPicture()]).toEqual([
       '',
       undefined,
+      undefined,
+    ]);
+  });
+
+  it('shows a photo upload under way on the tab built anew, then its photo or the photo kept unsent', async () => {
+    const t = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const uploads: { resolve(p: UploadedImage): void; reject(reason: unknown): void }[] = [];
+    t.zarvoService.sendImage.mockImplementation(
+      (_address: string, onProgress: (f: number) => void) =>
+        new Promise<UploadedImage>((resolve, reject) => {
+          onProgress(0.3);
+          uploads.push({ resolve, reject });
+        }),
+    );
+    const anew = () => {
+      t.fixture.destroy();
+      t.fixture = TestBed.createComponent(ZarvoCommunity);
+      t.fixture.detectChanges();
+      return t.fixture.componentInstance as unknown as Tab;
+    };
+    t.tab.unsentPicture.set({ address: 'blob:http://x/3', failure: 'Photo non envoyée.' });
+    t.tab.retryUpload();
+    let tab = anew();
+    expect(tab.uploadProgress()).toBe(0.3);
+    uploads[0].reject(undefined);
+    await t.flush();
+    tab = anew();
+    expect([tab.uploadProgress(), tab.unsentPicture()?.address]).toEqual([undefined, 'blob:http://x/3']);
+
+    tab.retryUpload();
+    tab = anew();
+    uploads[1].resolve({ id: 3, url: 'http://x/assets/upload/3.jpg' });
+    await t.flush();
+    expect([tab.uploadProgress(), tab.imageToSend()?.id, tab.unsentPicture()]).toEqual([
+      undefined,
+      3,
       undefined,
     ]);
   });

@@ -22,12 +22,11 @@ import { camera, image, images, trash } from 'ionicons/icons';
 import { Post } from '../factories/post';
 import { AppEvents } from '../services/app-events';
 import { GeoLocation } from '../services/geo-location';
-import { PictureUpload } from '../factories/picture-upload';
 import { refusalOf, sendFailureText } from '../factories/request-failure';
 import { ImageService } from '../services/image-service';
 import { LoadWatch } from '../services/load-watch';
 import type { BlockEntry } from '../services/models';
-import { PostDraft } from '../services/session-drafts';
+import { POST_PICTURE, PostDraft, SessionDrafts } from '../services/session-drafts';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
@@ -117,12 +116,14 @@ export class ZarvoCommunity implements OnInit {
   protected readonly feedLoaded = signal(false);
   /** How many of the shown posts have their card; it grows a frame at a time and never shrinks. */
   private readonly cardCount = signal(FIRST_CARDS);
-  /** A photo whose upload fails stays in the draft, to be sent again. */
-  private readonly upload = new PictureUpload(
+  /**
+   * The session's photo upload, which outlasts this tab: a tab built anew while it runs shows its
+   * progress, then the photo, or the photo kept in the draft to be sent again when it failed.
+   */
+  private readonly upload = inject(SessionDrafts).upload(
+    POST_PICTURE,
     (address, onProgress) => this.zarvoService.sendImage(address, onProgress),
-    this.unsentPicture,
     'Photo non envoyée.',
-    (picture) => this.imageToSend.set(picture),
   );
   /** Share of the photo already sent, from 0 to 1, while an upload is under way. */
   protected readonly uploadProgress = this.upload.progress;
@@ -163,6 +164,7 @@ export class ZarvoCommunity implements OnInit {
   };
 
   constructor() {
+    this.upload.whenSent((picture) => this.imageToSend.set(picture));
     let frame: number | undefined;
     const nextFrame = globalThis.requestAnimationFrame ?? ((work: () => void) => setTimeout(work, 16));
     const cancelFrame = globalThis.cancelAnimationFrame ?? clearTimeout;

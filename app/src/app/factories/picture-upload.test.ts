@@ -8,7 +8,8 @@ describe('PictureUpload', () => {
     const unsent = signal<UnsentPicture | undefined>(undefined);
     const sent: UploadedImage[] = [];
     const sendPicture = vi.fn<(address: string, onProgress: (f: number) => void) => Promise<UploadedImage>>();
-    const upload = new PictureUpload(sendPicture, unsent, 'Photo non envoyée.', (p) => sent.push(p));
+    const upload = new PictureUpload(sendPicture, unsent, 'Photo non envoyée.');
+    upload.whenSent((p) => sent.push(p));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     return { unsent, sent, sendPicture, upload };
   }

@@ -1,5 +1,5 @@
 import { Injectable, type WritableSignal, inject, signal } from '@angular/core';
-import type { UnsentPicture } from '../factories/picture-upload';
+import { PictureUpload, type SendPicture, type UnsentPicture } from '../factories/picture-upload';
 import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
 import type { UploadedImage } from './models';
 
@@ -13,13 +13,15 @@ interface Entry {
  * "comment:12", "chat:4"), kept while screens are built anew: leaving a screen and coming back, or a
  * second screen of the same place, take the draft up where it was. A draft belongs to the session it
  * was written in: once the token is gone (a logout, a 401) or another one has come (a new login),
- * every draft starts empty again. Drafts live in memory only: the store keeps the token and the
- * member, nothing the member writes.
+ * every draft starts empty again, and what work of that session still under way brings back goes
+ * nowhere. Drafts live in memory only: the store keeps the token and the member, nothing the member
+ * writes.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionDrafts {
   private readonly localStorageCache = inject(LocalStorageCache);
   private readonly entries = new Map<string, Entry>();
+  private readonly uploads = new Map<string, PictureUpload>();
   private session: string | undefined;
 
   /** The draft of `key` in the session logged in now; `empty` until something is written in it. */
@@ -33,20 +35,62 @@ export class SessionDrafts {
     return entry.value as WritableSignal<T>;
   }
 
-  /** Empties the draft of `key` (what it held was sent, or the place is gone). */
-  drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    entry.value.set(entry.empty);
-    this.entries.delete(key);
+  /**
+   * Empties a draft that `draft` gave (what it held was sent, or the place is gone). One of a session
+   * that has ended is left as it is: the draft of that place now is another session's.
+   */
+  drop(draft: WritableSignal<unknown>): void {
+    for (const [key, entry] of this.entries) {
+      if (entry.value !== draft) continue;
+      entry.value.set(entry.empty);
+      this.entries.delete(key);
+      return;
+    }
+  }
+
+  /**
+   * The upload of a picture for `key` ("post:picture") in the session logged in now, shared by the
+   * screens of that place: a screen built anew while it runs shows its progress, then the picture or
+   * the one kept unsent, which is the draft `${key}:unsent`. Once the session has ended, what it
+   * brings back goes nowhere.
+   */
+  upload(key: string, sendPicture: SendPicture, lead: string): PictureUpload {
+    this.dropEarlierSession();
+    let upload = this.uploads.get(key);
+    if (!upload) {
+      const session = this.session;
+      const unsent = this.draft<UnsentPicture | undefined>(`${key}:unsent`, undefined);
+      upload = new PictureUpload(sendPicture, unsent, lead, () => this.token() === session);
+      this.uploads.set(key, upload);
+    }
+    return upload;
+  }
+
+  private token(): string | undefined {
+    return this.localStorageCache.getItem(TOKEN_KEY);
   }
 
   private dropEarlierSession(): void {
-    const session = this.localStorageCache.getItem(TOKEN_KEY);
+    const session = this.token();
     if (session === this.session) return;
     this.session = session;
-    for (const key of [...this.entries.keys()]) this.drop(key);
+    for (const entry of this.entries.values()) entry.value.set(entry.empty);
+    this.entries.clear();
+    this.uploads.clear();
   }
+}
+
+/** The place of the community tab's photo upload; the photo it keeps unsent is the draft "post:picture:unsent". */
+export const POST_PICTURE = 'post:picture';
+
+/** The post being written, in one session. */
+export interface SessionPostDraft {
+  text: WritableSignal<string>;
+  image: WritableSignal<UploadedImage | undefined>;
+  /** A photo picked whose upload failed, to send again. */
+  unsentPicture: WritableSignal<UnsentPicture | undefined>;
+  /** Empties this draft (the post is sent); that of a later session stays as it is. */
+  clear(): void;
 }
 
 /**
@@ -58,22 +102,20 @@ export class SessionDrafts {
 export class PostDraft {
   private readonly drafts = inject(SessionDrafts);
 
-  text!: WritableSignal<string>;
-  image!: WritableSignal<UploadedImage | undefined>;
-  /** A photo picked whose upload failed, to send again. */
-  unsentPicture!: WritableSignal<UnsentPicture | undefined>;
-
   /** The draft for the session logged in now: that of an earlier session is dropped. */
-  forCurrentSession(): this {
-    this.text = this.drafts.draft('post:text', '');
-    this.image = this.drafts.draft<UploadedImage | undefined>('post:image', undefined);
-    this.unsentPicture = this.drafts.draft<UnsentPicture | undefined>('post:unsent-picture', undefined);
-    return this;
-  }
-
-  clear(): void {
-    this.text.set('');
-    this.image.set(undefined);
-    this.unsentPicture.set(undefined);
+  forCurrentSession(): SessionPostDraft {
+    const text = this.drafts.draft('post:text', '');
+    const image = this.drafts.draft<UploadedImage | undefined>('post:image', undefined);
+    const unsentPicture = this.drafts.draft<UnsentPicture | undefined>(`${POST_PICTURE}:unsent`, undefined);
+    return {
+      text,
+      image,
+      unsentPicture,
+      clear: () => {
+        text.set('');
+        image.set(undefined);
+        unsentPicture.set(undefined);
+      },
+    };
   }
 }
