@@ -176,6 +176,65 @@ test.describe('community tab', () => {
     await expect(photo()).toHaveCount(0);
   });
 
+  test('a photo being sent outlasts the home screen, and nothing of it reaches the next member logged in', async ({
+    page,
+    newMember,
+    consoleErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const place = await ownNeighbourhood(page);
+    const paul = await newMember({ firstName: 'Paul', position: place });
+    await openFeed(page, await newMember({ firstName: 'Anne', gender: 1, position: place }));
+    const home = () => currentScreen(page, 'zarvo-home-ctrl');
+    const progress = () => home().getByTestId('upload-progress');
+    let upload = await holdRequests(page, '**/api/v1/post/picture');
+    await pickLibraryPhoto(page, 'pont.jpg');
+    await expect(progress()).toContainText('Envoi de la photo');
+    const firstTab = await home().locator('zarvo-community').elementHandle();
+    for (const [name, title] of [
+      [/^Chat/, 'Chat'],
+      [/^Zarvo Community/, 'Zarvo Community'],
+    ] as const) {
+      await home().getByRole('tab', { name }).tap();
+      await expect(screenTitle(page)).toHaveText(title);
+    }
+    // The community tab on show now is another one than the tab the photo was picked in.
+    expect(
+      await home()
+        .locator('zarvo-community')
+        .evaluate((tab, first) => tab !== first, firstTab),
+    ).toBe(true);
+    await expect(progress()).toContainText('Envoi de la photo');
+    await expect(home().getByRole('progressbar', { name: 'Envoi de la photo' })).toBeInViewport({ ratio: 1 });
+    await screenshot(page, 'community-upload-on-new-tab');
+    await expectAccessible(page);
+    upload.release();
+    await expect(progress()).toHaveCount(0);
+    await expect(home().getByRole('img', { name: 'Photo à publier' })).toBeVisible();
+
+    // An upload still under way at a logout is dropped: the next member's composer stays empty.
+    await home().getByRole('button', { name: 'Retirer la photo' }).click();
+    await page.unroute('**/api/v1/post/picture');
+    upload = await holdRequests(page, '**/api/v1/post/picture');
+    await pickLibraryPhoto(page, 'pont.jpg');
+    await expect(progress()).toBeVisible();
+    await page.goto('/#/app/settings');
+    await page.getByRole('button', { name: 'Déconnexion' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(paul.email);
+    await page.getByRole('textbox', { name: 'Mot de passe', exact: true }).fill(paul.password);
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+    await expect(screenTitle(page)).toHaveText('Zarvo Community');
+    const answered = page.waitForResponse('**/api/v1/post/picture');
+    upload.release();
+    await answered;
+    await expect(home().getByRole('button', { name: 'Ajouter une photo' })).toBeVisible();
+    await expect(progress()).toHaveCount(0);
+    await expect(home().getByRole('img', { name: 'Photo à publier' })).toHaveCount(0);
+    await expect(home().getByRole('button', { name: 'Poster' })).toBeDisabled();
+    consoleErrors.expectNone();
+  });
+
   test('shows markup in a post as characters and its address as the one link', async ({
     page,
     api,

@@ -203,6 +203,52 @@ test.describe('own profile', () => {
       page.getByRole('button', { name: 'Voir le profil de Inès' }).locator('img'),
     ).toHaveJSProperty('src', address);
   });
+
+  test('a picture being sent when the profile is left shows on the profile opened again, then is taken', async ({
+    page,
+    api,
+    newMember,
+    consoleErrors,
+  }) => {
+    const member = await newMember({ firstName: 'Inès' });
+    await logIn(page, member);
+    const openProfile = async () => {
+      await page.getByRole('button', { name: 'Voir le profil de Inès' }).filter({ visible: true }).click();
+      await expect(profileTitle(page)).toHaveText('Mon profil');
+    };
+    await openProfile();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/post/picture', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Modifier le profil' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Photo depuis la bibliothèque' })
+      .click();
+    const picture = await jpegPicture(page, 320, 320);
+    await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: picture });
+    const sending = page.locator('zarvo-profil-ctrl').getByText('Envoi de la photo…');
+    await expect(sending).toBeVisible();
+
+    await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).click();
+    await expect(page.locator('zarvo-profil-ctrl')).toHaveCount(0);
+    await openProfile();
+    await expect(sending).toBeInViewport();
+    await screenshot(page, 'profile-upload-on-new-screen');
+    await expectAccessible(page);
+    release();
+    await expect(sending).toHaveCount(0);
+    await expect
+      .poll(async () => (await api.me<{ picture: string | null }>(member)).picture)
+      .toMatch(/\/assets\/upload\/\d+\.jpg$/);
+    const address = (await api.me<{ picture: string }>(member)).picture;
+    await expect(page.locator('zarvo-profil-ctrl .profile-picture img')).toHaveJSProperty('src', address);
+    consoleErrors.expectNone();
+  });
 });
 
 test.describe('another member’s profile', () => {
