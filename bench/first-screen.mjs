@@ -14,7 +14,11 @@ export const name = 'first-screen';
 export const description =
   'first paint, input ready and login to the first list at 4× CPU slowdown, against the bare page';
 
-const RUNS = Number(process.env.ZARVO_FIRST_SCREEN_RUNS) || 9;
+// Pairs of cold starts. A start's first paint swings by tens of milliseconds from one run to the next
+// on an idle machine (the browser's own work to commit the navigation and make the page's process
+// varies, and so does when each file comes in against the parser), so a median over fewer pairs moved
+// the ratio across its goal from one run of the benchmark to the next.
+const RUNS = Number(process.env.ZARVO_FIRST_SCREEN_RUNS) || 15;
 const CPU_SLOWDOWN = 4;
 const DEMO = { email: 'anne@zarvo.demo', password: 'zarvo-demo' };
 const GOALS = { paint: 0.3, input: 1.0 };
@@ -90,14 +94,18 @@ function report(runs, { loadBefore, loadAfter }) {
 
   // Every run, so that a reader can tell the machine's noise from a change.
   console.log('\nEach run, in the order run (ms); ratio: the run against the bare page’s run of its pair');
-  for (const [label, key] of rows) {
+  for (const [label, key, goal] of rows) {
     const ours = of(runs.zarvo, key);
     const theirs = of(runs.bare, key);
     const ratios = ours.map((value, i) => value / theirs[i]);
+    const within =
+      goal === null
+        ? ''
+        : `; ${ratios.filter((r) => r <= goal).length} of ${ratios.length} pairs within ${goal.toFixed(1)}`;
     console.log(`${label.trim()}`);
     console.log(`  Zarvo  ${spread(ours, (v) => v.toFixed(0))}`);
     console.log(`  bare   ${spread(theirs, (v) => v.toFixed(0))}`);
-    console.log(`  ratio  ${spread(ratios, (v) => v.toFixed(2))}`);
+    console.log(`  ratio  ${spread(ratios, (v) => v.toFixed(2))}${within}`);
   }
   console.log('tap "Connexion" → first list');
   console.log(`  Zarvo  ${spread(of(runs.zarvo, 'login'), (v) => v.toFixed(0))}`);

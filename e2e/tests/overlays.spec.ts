@@ -22,6 +22,19 @@ async function tapBesideSheet(page: Page): Promise<void> {
 }
 
 test.describe('sheets and popups', () => {
+  test('have their code loaded once the login screen is up, before any is opened', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('zarvo-login-ctrl')).toBeAttached();
+    // The first bundle carries none of them: each comes ahead, so that a first tap does not wait.
+    for (const element of ['ion-alert', 'ion-toast', 'ion-modal']) {
+      await expect
+        .poll(() => page.evaluate((name) => customElements.get(name) !== undefined, element), {
+          message: element,
+        })
+        .toBe(true);
+    }
+  });
+
   test('of the chat tab and the chat screen have a name and pass the accessibility check', async ({
     page,
     newMember,

@@ -17,11 +17,14 @@ export class Overlays {
 
   /**
    * Loads the alert and toast code ahead, once the first screen has painted, so that a failure of the
-   * first screen can still be told when the server that serves the code cannot be reached.
+   * first screen can still be told when the server that serves the code cannot be reached; and the
+   * modal's, which the home screen's cards and the chat screens bring with them, so that the first
+   * screen after the login does not wait for it.
    */
   preload(): void {
     this.alertController().catch(() => undefined);
     this.toastController().catch(() => undefined);
+    this.modalController().catch(() => undefined);
   }
 
   async alertController(): Promise<AlertController> {
