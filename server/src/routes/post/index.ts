@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, forbidden, notFound } from '../../errors.js';
-import { isBanned } from '../../rules/ban.js';
-import { isValidPosition } from '../../rules/distance.js';
-import { FEED_MAX_OFFSET, FEED_PAGE_SIZE, POST_TEXT_MAX, textLength } from '../../rules/post.js';
+import { badRequest, notFound } from '../../errors.js';
+import { FEED_MAX_OFFSET, FEED_PAGE_SIZE } from '../../rules/post.js';
 import { storeUpload } from '../../plugins/uploads.js';
 import { form, optionalId, requireId, requireNumber, text } from '../forms.js';
 import { commentRecord, okSchema, postRecord, postSchema } from '../records.js';
-import { deletePost } from '../../services/posts.js';
+import { deletePost, publishPost } from '../../services/posts.js';
 
 export default async function postRoutes(app: FastifyInstance) {
   const { repos } = app;
@@ -51,21 +49,11 @@ export default async function postRoutes(app: FastifyInstance) {
 
   app.post('/post', { schema: { response: { 200: okSchema } } }, async (request) => {
     const fields = form(request.body);
-    const me = request.member;
-    if (isBanned(me.banned_at, app.now())) throw forbidden('you are banned');
-    const body = text(fields, 'text') ?? '';
-    if (textLength(body) > POST_TEXT_MAX) throw badRequest('Text too long');
-    const position = { lat: requireNumber(fields, 'lat'), lng: requireNumber(fields, 'lng') };
-    if (!isValidPosition(position)) throw badRequest('Invalid position');
-    const pictureId = optionalId(fields, 'picture');
-    if (pictureId !== undefined && !(await repos.uploads.isOwnedBy(pictureId, me.id))) {
-      throw badRequest('Invalid picture');
-    }
-    if (body.trim() === '' && pictureId === undefined) throw badRequest('Post is empty');
-    await repos.posts.insert(
-      { user_id: me.id, text: body, picture_id: pictureId ?? null, ...position },
-      app.now(),
-    );
+    await publishPost(app, request.member, {
+      text: text(fields, 'text') ?? '',
+      position: { lat: requireNumber(fields, 'lat'), lng: requireNumber(fields, 'lng') },
+      pictureId: optionalId(fields, 'picture'),
+    });
     return { ok: true };
   });
 
