@@ -1,5 +1,5 @@
 // The phone the client is run on by the benchmarks and the browser tests (e2e/playwright.config.ts,
-// e2e/tests/community-support.ts): its screen, touch, language, time zone and a position in Paris,
+// e2e/tests/helpers/app.ts): its screen, touch, language, time zone and a position in Paris,
 // given to Playwright's `browser.newContext()` or `browser.newPage()` with what a caller adds
 // (`{ ...PHONE, baseURL }`). Its types: _phone.d.mts.
 export const PHONE = Object.freeze({

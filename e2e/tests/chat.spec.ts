@@ -1,7 +1,14 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Member } from './helpers/api.js';
 import { expectAccessible } from './helpers/a11y.js';
-import { currentScreen, expectAlertAndClose, logIn, pullToRefresh, touchHold } from './helpers/app.js';
+import {
+  currentScreen,
+  expectAlertAndClose,
+  logIn,
+  pullToRefresh,
+  secondPhone,
+  touchHold,
+} from './helpers/app.js';
 import { shiftIntoPast } from './helpers/db.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
@@ -13,24 +20,6 @@ const FIFTEEN_MINUTES = 15 * 60_000;
 async function openAs(page: Page, member: Member, address: string): Promise<void> {
   await logIn(page, member);
   await page.goto(`/#${address}`);
-}
-
-/** A second phone, with the same settings as the test's own page. */
-async function secondPhone(browser: Browser, testInfo: TestInfo): Promise<Page> {
-  const use = testInfo.project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-    permissions: use.permissions,
-    geolocation: use.geolocation,
-  });
-  return context.newPage();
 }
 
 /** The chat screen on show (Ionic keeps the screens behind it in the page, hidden). */
@@ -84,14 +73,15 @@ test.describe('timed chats', () => {
   test('two members meet nearby, chat while the background runs out, and rate each other', async ({
     page,
     browser,
+    baseURL,
     api,
     newMember,
     consoleErrors,
-  }, testInfo) => {
+  }) => {
     test.setTimeout(120_000);
     const anne = await newMember({ firstName: 'Anne', gender: 1 });
     const paul = await newMember({ firstName: 'Paul', gender: 0 });
-    const paulPage = await secondPhone(browser, testInfo);
+    const paulPage = await (await secondPhone(browser, baseURL)).newPage();
 
     await openAs(page, anne, CHAT_TAB);
     await expect(page.getByText('À proximité')).toBeVisible();
@@ -176,10 +166,11 @@ test.describe('timed chats', () => {
   test('refuses a sixth chat, and answers each refusal of the server with its popup', async ({
     page,
     browser,
+    baseURL,
     api,
     newMember,
     consoleErrors,
-  }, testInfo) => {
+  }) => {
     test.setTimeout(90_000);
     const anne = await newMember({ firstName: 'Anne', gender: 1 });
     const partners = await Promise.all(
@@ -217,7 +208,7 @@ test.describe('timed chats', () => {
 
     // The chat list learns of new chats from the notifications; here it must not hear of the one
     // "Déjà" is about to open, so that Léa still sees "Déjà" among the nearby people.
-    const leaPage = await secondPhone(browser, testInfo);
+    const leaPage = await (await secondPhone(browser, baseURL)).newPage();
     await leaPage.route(/\/api\/v1\/notification\?only_chat=/, (route) => route.fulfill({ json: [] }));
     await openAs(leaPage, lea, CHAT_TAB);
     await expect(leaPage.locator(`[data-member-id="${already.id}"]`)).toBeVisible();

@@ -1,14 +1,12 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { PHONE } from '../../bench/_phone.mjs';
 import type { LatLng, Member } from './helpers/api.js';
 import { logIn } from './helpers/app.js';
 import { jpegPicture } from './helpers/pictures.js';
 
 /**
- * What the browser tests of the feed and its posts share: a neighbourhood of the test's own, a
- * second phone for a second member, the feed opened and its posts on screen, and requests held back
- * until the test lets them go.
+ * What the browser tests of the feed and its posts share: a neighbourhood of the test's own, the
+ * feed opened and its posts on screen, and requests held back until the test lets them go.
  */
 
 let places = 0;
@@ -25,11 +23,6 @@ export async function ownNeighbourhood(...pages: Page[]): Promise<LatLng> {
   for (const page of pages)
     await page.context().setGeolocation({ latitude: place.lat, longitude: place.lng });
   return place;
-}
-
-/** Another phone, set up as the test's own (viewport, language, time zone, position). */
-export async function secondPhone(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, baseURL });
 }
 
 /** Logs in and waits until the community tab has shown its feed. */

@@ -1,5 +1,5 @@
 import { expectAccessible } from './helpers/a11y.js';
-import { logIn, pullToRefresh } from './helpers/app.js';
+import { logIn, pullToRefresh, secondPhone } from './helpers/app.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
 import {
@@ -8,7 +8,6 @@ import {
   openFeed,
   ownNeighbourhood,
   pickLibraryPhoto,
-  secondPhone,
 } from './community-support.js';
 
 test.describe('likes and comments reach the author', () => {

@@ -1,6 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { PHONE } from '../../../bench/_phone.mjs';
 import type { Member } from './api.js';
+
+/** Another phone for a second member: the phone the benchmarks use too, as the shared one is. */
+export function secondPhone(browser: Browser, baseURL: string | undefined): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, baseURL });
+}
 
 /** Opens the app and logs `member` in through the login screen; resolves on the home screen. */
 export async function logIn(page: Page, member: Pick<Member, 'email' | 'password'>): Promise<void> {
