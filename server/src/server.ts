@@ -13,6 +13,21 @@ const logger = {
   redact: { paths: ['req.headers["x-api-key"]', 'req.headers.authorization'], remove: true },
 };
 
+/**
+ * What a start that failed says, in one line: a port already taken is named as the cause, since its
+ * own error names neither the setting nor what to do.
+ */
+function startFailure(error: unknown): string {
+  const { code, message } = (error ?? {}) as NodeJS.ErrnoException;
+  if (code === 'EADDRINUSE') {
+    return (
+      `Zarvo cannot listen on ${config.host}:${config.port}: another process already listens there ` +
+      '(EADDRINUSE). Stop it, or give Zarvo another PORT.'
+    );
+  }
+  return `Zarvo could not start: ${message ?? String(error)}`;
+}
+
 async function banner(app: Awaited<ReturnType<typeof buildApp>>) {
   const shown = config.host === '127.0.0.1' ? 'localhost' : config.host;
   const processes = config.workers > 1 ? ` (${config.workers} processes)` : '';
@@ -26,7 +41,7 @@ async function banner(app: Awaited<ReturnType<typeof buildApp>>) {
 /**
  * `ZARVO_WORKERS=N`: this process migrates the database and seeds it once, then starts N
  * processes that share the port (the cluster hands out connections in turn) and replaces any
- * that dies. They keep nothing of their own in memory that another would need: everything
+ * that dies once they all listen; one that cannot start stops the server. They keep nothing of their own in memory that another would need: everything
  * lives in the database.
  */
 async function primary() {
@@ -38,24 +53,39 @@ async function primary() {
   });
   cluster.on('exit', (worker, code) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stoppedWith);
+      return;
+    }
+    // A process that ends before all of them listen failed to start (it said why): every other one
+    // would fail the same way, so the server stops instead of starting them again and again.
+    if (listening < config.workers) {
+      stopAll('SIGTERM', 1);
       return;
     }
     console.error(`Server process ${worker.process.pid} ended (${code ?? 'signal'}); starting another`);
     cluster.fork();
   });
+  let stoppedWith = 0;
+  const stopAll = (signal: NodeJS.Signals, exitCode: number) => {
+    stopping = true;
+    stoppedWith = exitCode;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(exitCode);
+    for (const worker of workers) worker?.process.kill(signal);
+  };
   for (let i = 0; i < config.workers; i++) cluster.fork();
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
-    });
-  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(signal, 0));
 }
 
 async function serve() {
   const app = await buildApp({ config, logger });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    console.error(startFailure(error));
+    await app.close();
+    process.exit(1);
+  }
   if (cluster.isPrimary) await banner(app);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
