@@ -62,6 +62,9 @@ test.describe('text being written', () => {
     const hugo = await newMember({ firstName: 'Hugo' });
     const lea = await newMember({ firstName: 'Léa', gender: 1 });
     for (const other of [hugo, lea]) await api.sendMessage(other, await api.openChat(other, anne), 'Coucou');
+    // Read already: a notification of the other chat would come as a toast that stays over the
+    // screen's bar, "Retour" included, until it is closed.
+    await api.call(anne.token, 'PUT', 'notification');
     await logIn(page, anne);
     await page.goto('/#/app/home/chatList');
     const chatScreen = () => currentScreen(page, 'zarvo-chat-ctrl');
