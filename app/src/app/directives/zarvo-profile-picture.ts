@@ -39,6 +39,10 @@ export function getBorderColor(
   return color ? color : getGenderColor(user);
 }
 
+function sameOwner(a: PictureOwner, b: PictureOwner): boolean {
+  return a.id === b.id && a.picture === b.picture && a.gender === b.gender && a.first_name === b.first_name;
+}
+
 /**
  * Pictures given a new address since the last look: a picture the browser already holds fires no
  * load event, so each is looked at once its address is in the element. One timer for every picture
@@ -135,7 +139,10 @@ export class ZarvoProfilePicture implements DoCheck {
   readonly borderWidth = input<string | null | undefined>('');
   readonly noClick = input(false, { transform: booleanAttribute });
 
-  /** A copy of `user`, renewed whenever any of its fields changes (hosts may edit the record in place). */
+  /**
+   * What the picture shows of `user`, renewed whenever one of those fields changes (hosts may edit the
+   * record in place).
+   */
   protected readonly owner = signal<PictureOwner | null>(null);
   protected readonly visible = signal(false);
   protected readonly borderColor = computed(() => getBorderColor(this.owner(), this.color()));
@@ -148,7 +155,6 @@ export class ZarvoProfilePicture implements DoCheck {
   });
 
   private readonly img = viewChild<ElementRef<HTMLImageElement>>('img');
-  private lastSeen: string | undefined;
 
   constructor() {
     // Heard natively rather than bound in the template: a template listener checks the whole page
@@ -159,12 +165,17 @@ export class ZarvoProfilePicture implements DoCheck {
     });
   }
 
+  /**
+   * Compares the four fields the picture reads, as each check of a list runs it for every picture (a
+   * copy of the whole record as text cost a long chat's page of messages much of its frame).
+   */
   ngDoCheck(): void {
-    const user = this.user();
-    const seen = user ? JSON.stringify(user) : '';
-    if (seen === this.lastSeen) return;
-    this.lastSeen = seen;
-    this.owner.set(user ? { ...user } : null);
+    const user = this.user() ?? null;
+    const owner = this.owner();
+    if (user === null ? owner === null : owner !== null && sameOwner(owner, user)) return;
+    this.owner.set(
+      user && { id: user.id, picture: user.picture, gender: user.gender, first_name: user.first_name },
+    );
     if (user) lookSoon(this);
   }
 
