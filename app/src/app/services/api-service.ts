@@ -287,14 +287,22 @@ export class ApiService {
     return !!this.localStorageCache.getItem(TOKEN_KEY);
   }
 
-  /** A date no later than now, so that a server clock ahead of the phone's never dates in the future. */
-  transformPastDate(value: null | undefined | ''): typeof value;
-  transformPastDate(value: Dayjs | Date | string): Dayjs;
-  transformPastDate(value: Dayjs | Date | string | null | undefined): Dayjs | null | undefined | '';
-  transformPastDate(value: Dayjs | Date | string | null | undefined): Dayjs | null | undefined | '' {
+  /**
+   * A date no later than `now`, so that a server clock ahead of the phone's never dates in the future;
+   * a list of dates passes one `now` for all of them.
+   */
+  transformPastDate(value: null | undefined | '', now?: Dayjs): typeof value;
+  transformPastDate(value: Dayjs | Date | string, now?: Dayjs): Dayjs;
+  transformPastDate(
+    value: Dayjs | Date | string | null | undefined,
+    now?: Dayjs,
+  ): Dayjs | null | undefined | '';
+  transformPastDate(
+    value: Dayjs | Date | string | null | undefined,
+    now: Dayjs = dayjs(),
+  ): Dayjs | null | undefined | '' {
     if (value === null || value === undefined || value === '') return value;
     const date = dayjs(value);
-    const now = dayjs();
     return date.isAfter(now) ? now : date;
   }
 

@@ -309,9 +309,10 @@ export class ZarvoService {
   /** The server's order; each time clamped to now. */
   async getChatMessages(chatId: Id): Promise<ChatMessage[]> {
     const messages = await this.apiService.get<ChatMessageRecord[]>(`message?chat_id=${chatId}`);
+    const now = dayjs();
     return messages.map((message) => ({
       ...message,
-      created_at: this.apiService.transformPastDate(message.created_at),
+      created_at: this.apiService.transformPastDate(message.created_at, now),
     }));
   }
 
