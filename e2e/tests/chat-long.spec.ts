@@ -5,6 +5,8 @@ import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
 
 const MESSAGES = 120;
+/** Older messages come in this many at a time, what a slow phone builds within a frame. */
+const OLDER_PAGE = 4;
 
 /** The chat's `ion-content`, as far as these checks use it. */
 type ScrollingContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -23,10 +25,12 @@ async function distanceFromEnd(page: Page): Promise<number> {
 
 /**
  * Scrolls the view to its top and waits for what follows: gives where the oldest message then on
- * show stood right after the scroll and where it stands once the frames after it have run, and how
- * many messages came in above it.
+ * show stood right after the scroll and where it stands once the frames after it have run, how
+ * many messages came in above it, and the most that came in between two frames.
  */
-async function scrollToTop(page: Page): Promise<{ before: number; after: number; added: number }> {
+async function scrollToTop(
+  page: Page,
+): Promise<{ before: number; after: number; added: number; mostInAFrame: number }> {
   return content(page).evaluate(async (el: ScrollingContent) => {
     const scroller = await el.getScrollElement();
     const rows = () => el.querySelectorAll('.chat-message');
@@ -34,8 +38,14 @@ async function scrollToTop(page: Page): Promise<{ before: number; after: number;
     const oldest = rows()[0];
     scroller.scrollTop = 0;
     const before = oldest.getBoundingClientRect().top;
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-    return { before, after: oldest.getBoundingClientRect().top, added: rows().length - count };
+    let mostInAFrame = 0;
+    let last = count;
+    for (let i = 0; i < 10; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      mostInAFrame = Math.max(mostInAFrame, rows().length - last);
+      last = rows().length;
+    }
+    return { before, after: oldest.getBoundingClientRect().top, added: rows().length - count, mostInAFrame };
   });
 }
 
@@ -69,9 +79,11 @@ test('a long chat opens at its end, brings older messages in without a jump, and
   await expect(content(page).locator('.chat-other')).toHaveCount(0);
   await screenshot(page, 'chat-long-end');
 
-  // Scrolling up brings the messages before those on show; what the member reads does not move.
+  // Scrolling up brings the messages before those on show, a page per frame; what the member reads
+  // does not move.
   const first = await scrollToTop(page);
-  expect(first.added).toBeGreaterThan(0);
+  expect(first.added).toBeGreaterThan(OLDER_PAGE);
+  expect(first.mostInAFrame).toBe(OLDER_PAGE);
   expect(Math.abs(first.after - first.before)).toBeLessThanOrEqual(1);
 
   // Scrolling on reaches the very first message, a page at a time.

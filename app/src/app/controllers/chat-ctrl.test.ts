@@ -79,6 +79,8 @@ function overlayFake<T>() {
  * builds its parts frame after frame.
  */
 const FRAME = 17;
+/** Time enough for a chat that answers at once to show: its bar's buttons, its input bar, the chat, its messages, a frame each. */
+const SHOWN = 5 * FRAME;
 
 /** The colour at the top of the chat's background, as the browser holds it. */
 function topColor(root: HTMLElement): string | undefined {
@@ -382,10 +384,14 @@ describe('ChatCtrl', () => {
     t.zarvoService.getChat.mockImplementation(answer);
     const again = TestBed.createComponent(ChatCtrl);
     again.detectChanges();
-    await vi.waitFor(() => expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(TestBed.inject(SessionDrafts).draft(`chat:${CHAT_ID}`, '')()).toBe(kept);
+    again.componentInstance.ionViewWillEnter();
+    t.zarvoService.getChatMessages.mockClear();
+    const draft = TestBed.inject(SessionDrafts).draft(`chat:${CHAT_ID}`, '');
+    await vi.waitFor(() => expect(draft()).toBe(kept));
     if (kept) {
+      // Still there once the chat and its messages have shown.
+      await vi.waitFor(() => expect(t.zarvoService.getChatMessages).toHaveBeenCalled());
+      expect(draft()).toBe(kept);
       await vi.waitFor(() => {
         again.detectChanges();
         const area = (again.nativeElement as HTMLElement).querySelector('ion-textarea') as {
@@ -428,9 +434,8 @@ describe('ChatCtrl', () => {
   });
 
   it('toasts every notification except the new messages of this chat', async () => {
-    const t = setUp();
-    await vi.waitFor(() => expect(t.zarvoService.getMe).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Before the chat's answer too: the screen knows its chat from its address.
+    const t = setUp({ getChat: vi.fn(() => new Promise<Chat>(() => undefined)) });
     const note = (type_string: string, chatId: number): Notification => ({
       type_string,
       object_type: 'chat',
@@ -504,15 +509,16 @@ describe('ChatCtrl', () => {
 
   it('loads again when the time should be up, then each second while the server still says it runs', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 10)]) });
-    await vi.advanceTimersByTimeAsync(FRAME);
+    const hello = message(1, 2, 'hello', 10);
+    const t = setUp({ getChatMessages: vi.fn(async () => [hello]) });
+    await vi.advanceTimersByTimeAsync(SHOWN);
     expect(t.zarvoService.getChatMessages).toHaveBeenCalledTimes(1);
 
     // The first load knew no messages: only the next one starts the end timer, at the 5 minutes left.
     t.listeners.get('chat')?.([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(5 * 60_000 - 10);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - SHOWN - 10);
     expect(t.zarvoService.getChat).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(10);
     expect(t.zarvoService.getChat).toHaveBeenCalledTimes(3);
@@ -536,14 +542,15 @@ describe('ChatCtrl', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 14, 25));
     // First message at 14 h 18: the chat ends at 14 h 33, 8 minutes from now.
-    const t = setUp({ getChatMessages: vi.fn(async () => [message(1, 2, 'hello', 7)]) });
-    await vi.advanceTimersByTimeAsync(FRAME);
+    const hello = message(1, 2, 'hello', 7);
+    const t = setUp({ getChatMessages: vi.fn(async () => [hello]) });
+    await vi.advanceTimersByTimeAsync(SHOWN);
     t.render();
     expect(t.root.querySelector('.chat-end')?.textContent?.trim()).toBe('La discussion se termine à 14 h 33');
     const live = () => t.root.querySelector('[aria-live="polite"]')?.textContent?.trim();
     expect(live()).toBe('');
 
-    await vi.advanceTimersByTimeAsync(3 * 60_000 - 1);
+    await vi.advanceTimersByTimeAsync(3 * 60_000 - SHOWN - 1);
     t.render();
     expect(live()).toBe('');
     await vi.advanceTimersByTimeAsync(1);

@@ -33,6 +33,7 @@ import { ChatMessageRow, ZarvoChatMessage } from '../directives/zarvo-chat-messa
 import { ZarvoLoadFailed } from '../directives/zarvo-load-failed';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { olderStart, windowStart } from '../factories/message-window';
+import { painted } from '../platform/frames';
 import { CountdownAnnouncer } from '../factories/countdown-announcer';
 import { clockTime } from '../factories/french-dates';
 import { failureKind, refusalOf, sendFailureText } from '../factories/request-failure';
@@ -103,9 +104,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
   protected readonly spacerHeight = signal(0);
   /**
    * How far the screen is built: 0 in the frame of the navigation, its bar and its empty content (what
-   * the page transition moves, off the glass at first); 1 once that frame is painted, with the loads,
-   * the bar's buttons and the loading dots; 2 a frame later, with the input bar. A slow phone builds
-   * each within a frame.
+   * the page transition moves, off the glass at first), the loads starting once that frame is painted;
+   * 1 once the first frame of the transition is painted, with the bar's buttons and the loading dots;
+   * 2 a frame later, with the input bar. A slow phone builds each within a frame.
    */
   protected readonly built = signal<0 | 1 | 2>(0);
   /** Why the last message could not be sent; its text stays in the input. */
@@ -178,8 +179,15 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private destroyed = false;
   /** The content's scrolling element, once the content has it. */
   private scroller: HTMLElement | undefined;
-  /** True from the moment older messages are asked for until the view has been set back in place. */
+  /** True from the moment older messages are asked for until the frame after the view is set back. */
   private bringingOlder = false;
+  /** Called once the page transition starts (Ionic tells the screen it will enter). */
+  private transitionStarted!: () => void;
+  /**
+   * The last turn given to a change of the screen (see frameTurn); the first waits for the page
+   * transition to start, whose first frame lays out and paints both screens.
+   */
+  private lastTurn = new Promise<void>((resolve) => (this.transitionStarted = resolve));
   private readonly onScroll = () => this.showOlderNearTop();
   /** Message texts already split into parts, so that a reload does not run the link detection again. */
   private readonly partsCache = new Map<string, MessagePart[]>();
@@ -191,22 +199,23 @@ export class ChatCtrl implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     afterNextRender(() => void this.watchScroll(), { injector: this.injector });
-    afterPaint(() => {
+    void painted().then(() => {
       if (this.destroyed) return;
-      this.built.set(1);
       void this.loadMe();
       // Left meanwhile: coming back loads the chat.
       if (this.active) void this.update();
-      afterPaint(() => {
-        if (this.destroyed) return;
-        this.built.set(2);
-        // The spacer follows the bar's height.
-        afterNextRender(() => this.setUpSpacer(), { injector: this.injector });
-      });
+    });
+    void this.frameTurn().then(() => this.built.set(1));
+    void this.frameTurn().then(() => {
+      if (this.destroyed) return;
+      this.built.set(2);
+      // The spacer follows the bar's height.
+      afterNextRender(() => this.setUpSpacer(), { injector: this.injector });
     });
   }
 
   ionViewWillEnter(): void {
+    this.transitionStarted();
     if (!this.listening) {
       this.notificationService.on('chat', this.onChatEvent);
       this.notificationService.on('*', this.onAnyEvent);
@@ -254,6 +263,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
       } else this.load.failed(reason);
       return;
     }
+    // The first answer waits for a frame of its own; a reload changes little and shows at once.
+    if (!this.chat()) await this.frameTurn();
     if (!this.active) return;
     this.chat.set(chat);
     this.clearEndTimer();
@@ -425,6 +436,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
       if (this.active) this.load.failed(reason);
       return;
     }
+    if (!this.messages()) await this.frameTurn();
     if (!this.active) return;
     this.load.succeeded();
     const members = this.chat()?.members ?? [];
@@ -459,9 +471,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
 
   private notificationReceived(payload: unknown): void {
     if (!Array.isArray(payload)) return;
+    // The chat's id is the screen's own, known before the chat's answer shows.
     for (const notification of payload as Notification[]) {
-      const chat = this.chat();
-      if (chat && isNewMessage(notification, chat.id)) continue;
+      if (isNewMessage(notification, this.chatId())) continue;
       void this.showToast(notification);
     }
   }
@@ -497,7 +509,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
     afterNextRender(
       async () => {
         await this.content()?.scrollToBottom(0);
-        // Messages that do not fill the screen give no scroll: older ones come in from here then.
+        // Messages that do not fill the screen give no scroll: older ones come in from here then, in
+        // a frame of their own.
+        await this.frameTurn();
         this.showOlderNearTop();
       },
       { injector: this.injector },
@@ -536,12 +550,28 @@ export class ChatCtrl implements OnInit, OnDestroy {
           if (anchor?.isConnected) {
             scroller.scrollTop += anchor.getBoundingClientRect().top + scroller.scrollTop - anchorTop;
           }
-          this.bringingOlder = false;
-          this.showOlderNearTop();
+          // The next page, if the view still stands near the top, in the next frame: pages built in
+          // the same task (a scroll of a few pixels, a short chat filling the screen) made one long frame.
+          void this.frameTurn().then(() => {
+            this.bringingOlder = false;
+            this.showOlderNearTop();
+          });
         },
       },
       { injector: this.injector },
     );
+  }
+
+  /**
+   * Resolves in a task of its own once a frame has been painted since the last turn was given: what
+   * changes the screen (its bar's buttons, its input bar, the chat, its messages, each page of older
+   * ones) waits for its turn, so that a slow phone builds one of them per frame, never two, and none
+   * before the frame where the page transition starts is painted.
+   */
+  private frameTurn(): Promise<void> {
+    const turn = this.lastTurn.then(painted);
+    this.lastTurn = turn;
+    return turn;
   }
 
   private chatId(): number {
@@ -579,15 +609,6 @@ export class ChatCtrl implements OnInit, OnDestroy {
     }, ms);
     this.timers.add(timer);
   }
-}
-
-/**
- * Runs `work` in a task of its own once the browser has painted the frame under way: an animation
- * frame callback runs before that frame's paint, a task queued from it after.
- */
-function afterPaint(work: () => void): void {
-  const nextFrame = globalThis.requestAnimationFrame ?? ((next: () => void) => setTimeout(next, 16));
-  nextFrame(() => setTimeout(work, 0));
 }
 
 /** The last record with that id: the sender of a message. */

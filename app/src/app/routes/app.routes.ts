@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Routes } from '@angular/router';
+import { painted } from '../platform/frames';
 import { AppStart } from '../services/app-start';
 
 /**
@@ -10,6 +11,13 @@ const afterStart: CanActivateFn = () =>
   inject(AppStart)
     .ready()
     .then(() => true);
+
+/**
+ * A chat screen is built once the frame of the tap that opens it is painted: the tap, its press and
+ * the navigation's first steps in one frame, the screen in the next (the two in one frame took
+ * 130–170 ms on a slow phone, a visible stop).
+ */
+const afterTapFrame: CanActivateFn = () => painted().then(() => true);
 
 /**
  * The navigation map. Every screen is lazy-loaded; "app" hosts the side menu and
@@ -55,6 +63,7 @@ export const routes: Routes = [
       },
       {
         path: 'chat/:id',
+        canActivate: [afterTapFrame],
         loadComponent: () => import('../controllers/chat-ctrl').then((m) => m.ChatCtrl),
       },
       {
