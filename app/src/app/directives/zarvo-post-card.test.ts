@@ -9,7 +9,7 @@ import { BrowserAdapter } from '../platform/browser';
 import { BanZoneService } from '../services/ban-zone-service';
 import { PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
-import { ZarvoPostCard } from './zarvo-post-card';
+import { ZarvoPostCard, cardIcon } from './zarvo-post-card';
 
 interface Button {
   text?: string;
@@ -240,5 +240,32 @@ describe('ZarvoPostCard', () => {
     await vi.waitFor(() => expect(t.postService.deletePost).toHaveBeenCalledWith(12));
     for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.fixture.componentInstance.onDeletion).not.toHaveBeenCalled();
+  });
+});
+
+describe('cardIcon', () => {
+  const svg = (shapes: string) =>
+    `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>${shapes}</svg>`;
+
+  it.each([
+    [
+      'circles as two arcs, beside the paths',
+      svg("<circle cx='256' cy='192' r='32'/><path d='M1 2h3'/>"),
+      'M224 192a32 32 0 1 0 64 0a32 32 0 1 0 -64 0ZM1 2h3',
+    ],
+    [
+      'a filled icon without its parts marked without fill',
+      svg("<path d='M1 1' class='ionicon-fill-none'/><path d='M2 2'/>"),
+      'M2 2',
+    ],
+    [
+      'an outline icon with every stroked part',
+      svg(
+        "<path d='M1 1' class='ionicon-fill-none ionicon-stroke-width'/><path d='M2 2' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/>",
+      ),
+      'M1 1M2 2',
+    ],
+  ])('%s', (_case, dataUrl, path) => {
+    expect(cardIcon(dataUrl)).toBe(path);
   });
 });

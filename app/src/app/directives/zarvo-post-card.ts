@@ -33,25 +33,36 @@ import { showAlert } from '../services/show-alert';
 import { ZarvoPictureViewer } from './zarvo-picture-viewer';
 
 /**
- * An icon as a mask painted in the colour of its text. A feed shows five icons a card, hundreds in
- * all, and an icon component each (a shadow root, its picture parsed, two renders) weighs on every
- * frame that adds cards. Outline icons take their fill and stroke from classes that the icon
- * component would style: the picture carries those rules itself.
+ * An icon of the set as one path drawn in the colour of its text, inline in the card. A feed shows
+ * five icons a card, hundreds in all: an icon component each (a shadow root, its picture parsed, two
+ * renders) weighed on every frame that adds cards, and so did the icon as a CSS mask (the picture
+ * drawn again, then masked, for each icon painted). Circles become two arcs; in a filled icon the
+ * parts marked without fill draw nothing and are left out, an outline icon (drawn with the class
+ * zpc-outline) strokes every part.
  */
-function iconMask(svgDataUrl: string): string {
-  const styled = svgDataUrl.replace(
-    "class='ionicon'>",
-    "class='ionicon'><style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>",
-  );
-  return `url("${styled}")`;
+export function cardIcon(svgDataUrl: string): string {
+  const svg = decodeURIComponent(svgDataUrl.replace(/^data:image\/svg\+xml;utf8,/, ''));
+  const outline = svg.includes('ionicon-stroke-width');
+  const parts: string[] = [];
+  for (const [shape] of svg.matchAll(/<(path|circle)\b[^>]*>/g)) {
+    if (!outline && shape.includes('ionicon-fill-none')) continue;
+    const attr = (name: string) => new RegExp(`\\s${name}='([^']*)'`).exec(shape)?.[1];
+    if (shape.startsWith('<path')) {
+      parts.push(attr('d') ?? '');
+      continue;
+    }
+    const [cx, cy, r] = ['cx', 'cy', 'r'].map((name) => Number(attr(name)));
+    parts.push(`M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z`);
+  }
+  return parts.join('');
 }
 
 const CARD_ICONS = {
-  chatbubbles: iconMask(chatbubbles),
-  ellipsisHorizontal: iconMask(ellipsisHorizontal),
-  location: iconMask(location),
-  thumbsUp: iconMask(thumbsUp),
-  timeOutline: iconMask(timeOutline),
+  chatbubbles: cardIcon(chatbubbles),
+  ellipsisHorizontal: cardIcon(ellipsisHorizontal),
+  location: cardIcon(location),
+  thumbsUp: cardIcon(thumbsUp),
+  timeOutline: cardIcon(timeOutline),
 };
 
 /**
