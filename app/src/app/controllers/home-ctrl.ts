@@ -32,6 +32,7 @@ import { ZarvoCommunity } from '../directives/zarvo-community';
 import { ZarvoNotifications } from '../directives/zarvo-notifications';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
 import { AppEvents } from '../services/app-events';
+import { dropCollapsingHeaderRule } from '../services/collapsing-header-rule';
 import { DeviceService } from '../services/device-service';
 import type { User } from '../services/models';
 import { NotificationService } from '../services/notification-service';
@@ -162,6 +163,8 @@ export class HomeCtrl implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    // The header's styles are in the page by now.
+    dropCollapsingHeaderRule(this.host.nativeElement.ownerDocument);
     this.nameRefresherSpinners();
     if (!this.tab) return;
     if (!isTabName(this.tab)) throw new Error(`Unknown tab name ${this.tab}`);
