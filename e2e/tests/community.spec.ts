@@ -336,6 +336,50 @@ test.describe('community tab', () => {
     await expect(feedPosts(page).last()).toContainText('Post numéro 1');
   });
 
+  test('a next page that fails leaves the feed as it was, and is asked again by scrolling back down to its end', async ({
+    page,
+    api,
+    newMember,
+    consoleErrors,
+  }) => {
+    const place = await ownNeighbourhood(page);
+    const author = await newMember({ firstName: 'Zoé', gender: 1, position: place });
+    for (let i = 1; i <= 23; i++) await api.createPost(author, `Post numéro ${i}`, place);
+    let failures = 0;
+    await page.route(/\/api\/v1\/post\?offset=20/, (route) => {
+      if (failures > 0) return route.continue();
+      failures += 1;
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":"Server error"}',
+      });
+    });
+    await openFeed(page, await newMember({ position: place }));
+    await expect(feedPosts(page)).toHaveCount(20);
+    const content = page.locator('ion-content').filter({ visible: true }).first();
+    const scrollTo = (where: 'top' | 'bottom') =>
+      content.evaluate(async (el, to) => {
+        const scroller = await (
+          el as unknown as { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = to === 'top' ? 0 : scroller.scrollHeight;
+      }, where);
+    await feedPosts(page).last().scrollIntoViewIfNeeded();
+    await scrollTo('bottom');
+    await expect.poll(() => failures).toBe(1);
+    await expect(feedPosts(page)).toHaveCount(20);
+
+    const next = page.waitForRequest(/\/api\/v1\/post\?offset=20/);
+    await scrollTo('top');
+    await expect(feedPosts(page).first()).toBeInViewport();
+    await scrollTo('bottom');
+    await next;
+    await expect(feedPosts(page)).toHaveCount(23);
+    await expect(feedPosts(page).last()).toContainText('Post numéro 1');
+    consoleErrors.expectNone(FAILED_REQUEST);
+  });
+
   test('a banned member cannot publish nor like', async ({ page, api, newMember, consoleErrors }) => {
     const place = await ownNeighbourhood(page);
     const author = await newMember({ firstName: 'Paul', position: place });

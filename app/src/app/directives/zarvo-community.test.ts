@@ -12,7 +12,7 @@ import type { BlockEntry, UploadedImage } from '../services/models';
 import { PostFeed, PostService } from '../services/post-service';
 import { ZarvoService } from '../services/zarvo-service';
 import { HomeTabControl } from './home-tab-control';
-import { FIRST_CARDS, ZarvoCommunity, searchBlock } from './zarvo-community';
+import { FIRST_CARDS, ZarvoCommunity, inBlocks, searchBlock } from './zarvo-community';
 
 describe('searchBlock', () => {
   const block: BlockEntry[] = [
@@ -37,10 +37,41 @@ describe('searchBlock', () => {
   });
 });
 
+describe('inBlocks', () => {
+  it.each([
+    [[], []],
+    [[1, 2], [[1, 2]]],
+    [[1, 2, 3], [[1, 2, 3]]],
+    [
+      [1, 2, 3, 4, 5, 6, 7],
+      [[1, 2, 3], [4, 5, 6], [7]],
+    ],
+  ])('%j in blocks of 3', (items, blocks) => {
+    expect(inBlocks(items, 3)).toEqual(blocks);
+  });
+
+  it('keeps each block whose items are unchanged, and makes anew those that changed', () => {
+    const first = inBlocks([1, 2, 3, 4, 5], 2);
+    const grown = inBlocks([1, 2, 3, 4, 5, 6], 2, first);
+    expect(grown).toEqual([
+      [1, 2],
+      [3, 4],
+      [5, 6],
+    ]);
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).toBe(first[1]);
+    expect(grown[2]).not.toBe(first[2]);
+    // One taken out of the first block moves the later ones up: every block changes.
+    const removed = inBlocks([1, 3, 4, 5, 6], 2, grown);
+    expect(removed).toEqual([[1, 3], [4, 5], [6]]);
+    expect(removed.some((block, i) => block === grown[i])).toBe(false);
+  });
+});
+
 describe('ZarvoCommunity', () => {
   interface Tab {
     post(): Promise<void>;
-    loadMore(event: { target: { complete: () => Promise<void> } }): Promise<void>;
+    loadMore(): Promise<void>;
     textToSend: WritableSignal<string>;
     imageToSend: WritableSignal<UploadedImage | undefined>;
     unsentPicture: WritableSignal<UnsentPicture | undefined>;
@@ -170,7 +201,7 @@ describe('ZarvoCommunity', () => {
     await t.flush();
     t.fixture.detectChanges();
     expect(t.tab.cardPosts().length).toBeLessThan(20);
-    const more = t.tab.loadMore({ target: { complete: async () => undefined } });
+    const more = t.tab.loadMore();
     t.pages.pending[1].resolve(Array.from({ length: 20 }, (_, i) => rec(20 - i, at(20 - i))));
     await more;
     t.fixture.detectChanges();
@@ -223,26 +254,37 @@ describe('ZarvoCommunity', () => {
     expect(t.pages.fn).toHaveBeenCalledTimes(4);
   });
 
-  it('at the bottom of an empty feed it ends the scroll at once; while a load is under way it starts no second', async () => {
+  it('at the bottom of an empty feed it asks for nothing; while a load is under way it starts no second', async () => {
     const t = setUp();
     t.pages.pending[0].resolve([]);
     await t.flush();
-    const complete = vi.fn(async () => undefined);
-    await t.tab.loadMore({ target: { complete } });
-    expect(complete).toHaveBeenCalledTimes(1);
+    await t.tab.loadMore();
     expect(t.pages.fn).toHaveBeenCalledTimes(1);
 
     t.pages.pending.length = 0;
     const reload = t.feed.reload();
     t.pages.pending[0].resolve([rec(1, '2025-01-01T10:00:00Z')]);
     await reload;
-    const first = t.tab.loadMore({ target: { complete } });
-    const second = t.tab.loadMore({ target: { complete } });
+    const first = t.tab.loadMore();
+    const second = t.tab.loadMore();
     await second;
     expect(t.pages.fn.mock.calls.map((call) => (call as unknown[])[0])).toEqual([0, 0, 1]);
     t.pages.pending[1].resolve([rec(2, '2025-01-01T09:00:00Z')]);
     await first;
-    expect(complete).toHaveBeenCalledTimes(2);
+    expect(t.feed.length).toBe(2);
+  });
+
+  it('after a failed page the next one can be asked for again', async () => {
+    const t = setUp();
+    t.pages.pending[0].resolve([rec(1, '2025-01-01T10:00:00Z')]);
+    await t.flush();
+    const failed = t.tab.loadMore();
+    t.pages.pending[1].reject({ error: 'Server error' });
+    await failed;
+    expect(t.feed.length).toBe(1);
+    const again = t.tab.loadMore();
+    t.pages.pending[2].resolve([rec(2, '2025-01-01T09:00:00Z')]);
+    await again;
     expect(t.feed.length).toBe(2);
   });
 

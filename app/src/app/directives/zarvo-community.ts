@@ -2,22 +2,23 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
+  afterNextRender,
   computed,
   effect,
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { camera, image, images, trash } from 'ionicons/icons';
 import { Post } from '../factories/post';
 import { AppEvents } from '../services/app-events';
@@ -47,6 +48,31 @@ export const FIRST_CARDS = 4;
  * runs well ahead of a fast scroll.
  */
 export const CARDS_PER_FRAME = 1;
+
+/**
+ * Cards in each block of the feed. A block out of view is skipped whole by layout and paint, and a
+ * card added to the last one lays out that block alone instead of every card before it.
+ */
+export const CARDS_PER_BLOCK = 10;
+
+/**
+ * The posts in blocks of `size`, in order; a block whose posts are those of the same block in
+ * `previous` is that block itself, so that its list of cards is not gone through again.
+ */
+export function inBlocks<T>(
+  items: readonly T[],
+  size: number,
+  previous: readonly (readonly T[])[] = [],
+): T[][] {
+  const blocks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) {
+    const block = items.slice(start, start + size);
+    const before = previous[blocks.length] as T[] | undefined;
+    const same = before?.length === block.length && before.every((item, i) => item === block[i]);
+    blocks.push(same ? before : block);
+  }
+  return blocks;
+}
 
 /** Ids compare by value: a number and its decimal text are the same. */
 function sameId(a: unknown, b: unknown): boolean {
@@ -84,7 +110,6 @@ function newestFirst(posts: readonly Post[]): Post[] {
     IonButton,
     IonIcon,
     IonProgressBar,
-    IonInfiniteScroll,
     ZarvoPost,
     ZarvoLoadFailed,
     ZarvoUnsentPicture,
@@ -107,6 +132,8 @@ export class ZarvoCommunity implements OnInit {
   protected readonly block = signal<BlockEntry[] | undefined>(undefined);
   protected readonly events = this.postService.feed;
   private loadingEvents = false;
+  /** The end of the feed: once it comes into view, the next page is asked for. */
+  private readonly feedEnd = viewChild<ElementRef<HTMLElement>>('feedEnd');
   /** The composer writes into the draft, which outlasts this tab when the home screen is built anew. */
   private readonly draft = inject(PostDraft).forCurrentSession();
   protected readonly textToSend = this.draft.text;
@@ -142,6 +169,10 @@ export class ZarvoCommunity implements OnInit {
   });
   /** The posts that have their card so far: the shown posts, built a few per frame as the feed grows. */
   protected readonly cardPosts = computed(() => this.shownPosts().slice(0, this.cardCount()));
+  private blocks: Post[][] = [];
+  protected readonly cardBlocks = computed(
+    () => (this.blocks = inBlocks(this.cardPosts(), CARDS_PER_BLOCK, this.blocks)),
+  );
   protected readonly canPost = computed(
     () => this.textToSend().trim().length > 0 || !!this.imageToSend() || !!this.unsentPicture(),
   );
@@ -181,6 +212,7 @@ export class ZarvoCommunity implements OnInit {
     this.destroyRef.onDestroy(() => {
       if (frame !== undefined) cancelFrame(frame);
     });
+    afterNextRender(() => this.watchFeedEnd());
   }
 
   ngOnInit(): void {
@@ -206,14 +238,13 @@ export class ZarvoCommunity implements OnInit {
     await this.update();
   }
 
-  /** A failed load is ended too, so that the member can try again by scrolling back down. */
-  protected async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+  /**
+   * The next page, unless one is being loaded or the feed is empty; a failure leaves the list as it
+   * was, and the member tries again by scrolling back down to the end.
+   */
+  protected async loadMore(): Promise<void> {
     this.fetchBlock().catch(() => undefined);
-    if (this.events.length === 0) {
-      await event.target.complete();
-      return;
-    }
-    if (this.loadingEvents) return;
+    if (this.events.length === 0 || this.loadingEvents) return;
     this.loadingEvents = true;
     try {
       await this.events.loadMore();
@@ -221,7 +252,21 @@ export class ZarvoCommunity implements OnInit {
       // The list stays as it was.
     }
     this.loadingEvents = false;
-    await event.target.complete();
+  }
+
+  /**
+   * Asks for the next page each time the end of the feed comes into view: an observer, so that
+   * scrolling runs no code of the feed and reads no layout. The end shows once the first cards are
+   * there and while the server may hold more, so that it is seen where those cards put it.
+   */
+  private watchFeedEnd(): void {
+    const end = this.feedEnd()?.nativeElement;
+    if (!end || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting) && this.events.hasMore()) void this.loadMore();
+    });
+    observer.observe(end);
+    this.destroyRef.onDestroy(() => observer.disconnect());
   }
 
   /**
