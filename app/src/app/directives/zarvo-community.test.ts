@@ -140,6 +140,7 @@ describe('ZarvoCommunity', () => {
     const tab = fixture.componentInstance as unknown as Tab & {
       shownPosts: () => Post[];
       cardPosts: () => Post[];
+      hiddenCards: () => Post[];
     };
     const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
     return {
@@ -192,6 +193,37 @@ describe('ZarvoCommunity', () => {
     expect(t.tab.cardPosts()).toEqual(t.tab.shownPosts());
   });
 
+  it('builds each card after the first ones hidden, and shows it in the next frame before building another', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const spy = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((work) => frames.push(work));
+    onTestFinished(() => spy.mockRestore());
+    const t = setUp();
+    for (const answer of t.blocked.pending) answer.resolve([]);
+    t.pages.pending[0].resolve(
+      Array.from({ length: FIRST_CARDS + 2 }, (_, i) => rec(i + 1, `2025-01-01T10:0${i}:00Z`)),
+    );
+    await t.flush();
+    // What the tab holds at each frame, told once for as long as it stays the same.
+    const states: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      t.fixture.detectChanges();
+      const state = JSON.stringify([t.tab.cardPosts().length, t.tab.hiddenCards().map((post) => post.id)]);
+      if (states.at(-1) !== state) states.push(state);
+      frames.shift()?.(0);
+    }
+    const [, , , , fifth, sixth] = t.tab.shownPosts().map((post) => post.id);
+    expect(states).toEqual(
+      [
+        [FIRST_CARDS, []],
+        [FIRST_CARDS + 1, [fifth]],
+        [FIRST_CARDS + 1, []],
+        [FIRST_CARDS + 2, [sixth]],
+        [FIRST_CARDS + 2, []],
+      ].map((state) => JSON.stringify(state)),
+    );
+    expect(frames).toEqual([]);
+  });
+
   it('gives their cards to the posts of a page that arrives while cards are still being built', async () => {
     const t = setUp();
     for (const answer of t.blocked.pending) answer.resolve([]);
@@ -206,10 +238,14 @@ describe('ZarvoCommunity', () => {
     await more;
     t.fixture.detectChanges();
     expect(t.tab.cardPosts().length).toBeLessThan(40);
-    await vi.waitFor(() => {
-      t.fixture.detectChanges();
-      expect(t.tab.cardPosts()).toHaveLength(40);
-    });
+    // Two frames a card.
+    await vi.waitFor(
+      () => {
+        t.fixture.detectChanges();
+        expect(t.tab.cardPosts()).toHaveLength(40);
+      },
+      { timeout: 5000 },
+    );
     expect(t.tab.cardPosts().map((p) => p.id)).toEqual(Array.from({ length: 40 }, (_, i) => 40 - i));
   });
 

@@ -43,11 +43,13 @@ export const POST_MAX_LENGTH = 150;
 export const FIRST_CARDS = 4;
 
 /**
- * Cards built in each frame after those as the feed grows: a page of 20 posts built at once is one
- * long frame on a slow phone, and so were four cards a frame. One a frame (some 300 px of feed) still
- * runs well ahead of a fast scroll.
+ * Cards built in each step after those as the feed grows: a page of 20 posts built at once is one
+ * long frame on a slow phone, and so were four cards a frame. A step takes two frames: the card is
+ * built hidden in the first, so that the browser neither styles nor lays it out yet, and shown in the
+ * second, so that no frame both builds a card and draws one. One card every two frames (some 300 px
+ * of feed) still runs well ahead of a fast scroll.
  */
-export const CARDS_PER_FRAME = 1;
+export const CARDS_PER_STEP = 1;
 
 /**
  * Cards in each block of the feed. A block out of view is skipped whole by layout and paint, and a
@@ -141,8 +143,10 @@ export class ZarvoCommunity implements OnInit {
   protected readonly unsentPicture = this.draft.unsentPicture;
   /** False until the first reload has answered, so that an empty feed is not told too early. */
   protected readonly feedLoaded = signal(false);
-  /** How many of the shown posts have their card; it grows a frame at a time and never shrinks. */
+  /** How many of the shown posts have their card; it grows a step at a time and never shrinks. */
   private readonly cardCount = signal(FIRST_CARDS);
+  /** The cards built in the last step, hidden until the next frame. */
+  protected readonly hiddenCards = signal<readonly Post[]>([]);
   /**
    * The session's photo upload, which outlasts this tab: a tab built anew while it runs shows its
    * progress, then the photo, or the photo kept in the draft to be sent again when it failed.
@@ -200,13 +204,20 @@ export class ZarvoCommunity implements OnInit {
     const nextFrame = globalThis.requestAnimationFrame ?? ((work: () => void) => setTimeout(work, 16));
     const cancelFrame = globalThis.cancelAnimationFrame ?? clearTimeout;
     effect(() => {
-      // Both signals are read on every run: a run that read none while a frame was pending would
+      // The signals are read on every run: a run that read none while a frame was pending would
       // follow nothing any more, and posts arriving then would never get their cards.
+      const hidden = this.hiddenCards().length > 0;
       const behind = this.cardCount() < this.shownPosts().length;
-      if (!behind || frame !== undefined) return;
+      if ((!behind && !hidden) || frame !== undefined) return;
       frame = nextFrame(() => {
         frame = undefined;
-        this.cardCount.update((count) => count + CARDS_PER_FRAME);
+        if (this.hiddenCards().length > 0) {
+          this.hiddenCards.set([]);
+          return;
+        }
+        const built = this.cardCount();
+        this.cardCount.set(built + CARDS_PER_STEP);
+        this.hiddenCards.set(this.shownPosts().slice(built, built + CARDS_PER_STEP));
       }) as number;
     });
     this.destroyRef.onDestroy(() => {
