@@ -2,7 +2,8 @@
 // stylesheet that the build inlined for the static login screen, and the page's own) lose the custom
 // properties that nothing in the page reads. The build inlines every `:root` rule of the stylesheet,
 // so a few hundred of the theme's and Ionic's colours that the shell never uses, and the first paint
-// parses and applies them all. The full stylesheet defines them again once it applies.
+// parses and applies them all. The full stylesheet defines them again once it applies. Then the
+// stylesheet waits for the shell's first frame to be painted before it is parsed.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,13 +52,30 @@ export function trimUnusedProperties(html) {
   });
 }
 
+// The stylesheet that the build loads without holding the first paint back (media "print", set to
+// "all" once it loads; a copy in <noscript>).
+const DEFERRED_SHEET = /<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media='all'">/g;
+
 /**
- * Applies the step to the built client in `dir` (its index.html), and gives the service worker's
+ * The page with its stylesheet fetched from the start (a preload) but disabled, so that it is not
+ * parsed before the shell's first frame: it came in before that frame in most cold starts, and its
+ * parse held the frame back. public/shell.js enables it once the shell is painted, and the app's
+ * start (main.ts) if it runs first; the start still waits for it to apply.
+ */
+export function holdStylesheet(html) {
+  return html.replace(
+    DEFERRED_SHEET,
+    (link, href) => `<link rel="preload" as="style" href="${href}">${link.slice(0, -1)} disabled>`,
+  );
+}
+
+/**
+ * Applies the steps to the built client in `dir` (its index.html), and gives the service worker's
  * list of files the page's new hash, without which it would take the page for a corrupt download.
  */
 export function finishClientBuild(dir) {
   const page = path.join(dir, 'index.html');
-  const html = trimUnusedProperties(fs.readFileSync(page, 'utf8'));
+  const html = holdStylesheet(trimUnusedProperties(fs.readFileSync(page, 'utf8')));
   fs.writeFileSync(page, html);
   const manifest = path.join(dir, 'ngsw.json');
   if (!fs.existsSync(manifest)) return;

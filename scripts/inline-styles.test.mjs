@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { trimUnusedProperties } from './inline-styles.mjs';
+import { holdStylesheet, trimUnusedProperties } from './inline-styles.mjs';
 
 const page = (first, second, body = '<p>Bonjour</p>') =>
   `<html><head><style>${first}</style><style>${second}</style></head><body>${body}</body></html>`;
@@ -29,5 +29,19 @@ describe('inline styles of the built page', () => {
       trimmed.replace(/<style>[\s\S]*?<\/style>/g, ''),
       html.replace(/<style>[\s\S]*?<\/style>/g, ''),
     );
+  });
+
+  it('the stylesheet loaded without blocking is preloaded and disabled; its <noscript> copy is left alone', () => {
+    const deferred = `<link rel="stylesheet" href="styles-AB12.css" media="print" onload="this.media='all'">`;
+    const fallback = '<noscript><link rel="stylesheet" href="styles-AB12.css"></noscript>';
+    const html = `<html><head><style>p{margin:0}</style>${deferred}${fallback}</head><body></body></html>`;
+    assert.equal(
+      holdStylesheet(html),
+      '<html><head><style>p{margin:0}</style><link rel="preload" as="style" href="styles-AB12.css">' +
+        `<link rel="stylesheet" href="styles-AB12.css" media="print" onload="this.media='all'" disabled>` +
+        `${fallback}</head><body></body></html>`,
+    );
+    const blocking = '<html><head><link rel="stylesheet" href="styles-AB12.css"></head></html>';
+    assert.equal(holdStylesheet(blocking), blocking);
   });
 });

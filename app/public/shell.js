@@ -3,7 +3,7 @@
 // member can already swipe and type into; the login screen takes what they did over, app-shell.ts):
 // - a login stored in the browser shows the home screen's outline instead of the login form (on a
 //   phone the token is in the system's store: the login screen says so);
-// - the first frame leaves the form's slide, out of sight, for the next one;
+// - the first frame leaves the form's slide, out of sight, and the stylesheet for the next one;
 // - the pager follows the slides, and a tap on a button of the form is kept for the login screen;
 // - the shell goes once a first screen other than the login screen is shown (the login screen
 //   itself takes the shell's place).
@@ -21,9 +21,12 @@
   var painted = function () {
     // The shell's markup is all parsed once the app's root element, which follows it, is.
     if (!document.querySelector('zarvo-root')) return requestAnimationFrame(painted);
-    // This frame paints the shell: the form's slide is drawn after it.
+    // This frame paints the shell: the form's slide is drawn after it, and the stylesheet, disabled
+    // by the build so that its parse did not hold this frame back, is taken in.
     setTimeout(function () {
       root.classList.remove('zarvo-shell-first-frame');
+      var sheet = document.querySelector('link[rel=stylesheet][disabled]');
+      if (sheet) sheet.disabled = false;
     });
   };
   requestAnimationFrame(painted);

@@ -173,6 +173,16 @@ test.describe('app shell', () => {
     }
   });
 
+  test('without the shell’s script the app still takes the stylesheet in and starts', async ({ page }) => {
+    await page.route(/\/shell\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.locator('head link[rel=stylesheet][media=all]:not([disabled])')).toHaveCount(1);
+    await expect(page.locator(SHELL)).toHaveCount(0);
+    await expect(
+      page.locator('zarvo-login-ctrl').getByRole('button', { name: 'Connexion', exact: true }),
+    ).toBeAttached();
+  });
+
   test('a stored login goes home without the login form on the glass at any frame', async ({
     page,
     newMember,
