@@ -127,6 +127,11 @@ test.describe('timed chats', () => {
     await api.sendMessage(paul, chatId, 'Je te vois au café');
     await expect(shown(page).getByText('Je te vois au café')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(1);
+    // It stays until closed, so it sits under the bar and leaves "Retour" and the menu in reach.
+    const bar = await shown(page).locator('ion-header').boundingBox();
+    const toastBox = await page.locator('ion-toast .toast-wrapper').boundingBox();
+    expect(toastBox!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
+    await shown(page).locator('ion-back-button').click({ trial: true });
     await screenshot(page, 'chat-running');
     await expectAccessible(page, { include: ['zarvo-chat-ctrl'] });
     await page.locator('ion-toast').getByRole('button', { name: 'Fermer' }).click();

@@ -166,6 +166,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
 
   private readonly content = viewChild.required(IonContent);
   private readonly inputBar = viewChild(IonFooter, { read: ElementRef });
+  private readonly header = viewChild(IonHeader, { read: ElementRef });
 
   /** False from the moment the screen is left: late answers then change nothing. */
   private active = true;
@@ -489,6 +490,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
     const toast = await this.toastController.create({
       message: sentence,
       position: 'top',
+      // Under the bar, since it stays until closed and would hide "Retour" and the chat's menu.
+      positionAnchor: this.header()?.nativeElement as HTMLElement | undefined,
       buttons: [{ text: 'Fermer', role: 'cancel' }],
     });
     await toast.present();
