@@ -61,14 +61,31 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function overlayFake<T>() {
+/** Overlays that go at once, or, with `stay`, only once dismissed (as toasts that wait for "Fermer"). */
+function overlayFake<T>({ stay = false } = {}) {
   const shown: T[] = [];
+  const presented: T[] = [];
+  const dismissed: T[] = [];
   return {
     shown,
+    presented,
+    dismissed,
     controller: {
       create: vi.fn(async (options: T) => {
         shown.push(options);
-        return { present: async () => undefined, onDidDismiss: async () => ({ role: 'backdrop' }) };
+        let gone = (): void => undefined;
+        const dismissal = new Promise<void>((resolve) => (gone = resolve));
+        return {
+          present: async () => void presented.push(options),
+          dismiss: async () => {
+            dismissed.push(options);
+            gone();
+          },
+          onDidDismiss: async () => {
+            if (stay) await dismissal;
+            return { role: 'backdrop' };
+          },
+        };
       }),
     },
   };
@@ -112,7 +129,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}) {
   };
   const sheets = overlayFake<{ header?: string; buttons: { text: string }[] }>();
   const alerts = overlayFake<{ header: string; message: string }>();
-  const toasts = overlayFake<{ message: string; position: string }>();
+  const toasts = overlayFake<{ message: string; position: string }>({ stay: true });
   const navController = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   const reachable: (() => void)[] = [];
   const apiService = {
@@ -455,6 +472,40 @@ describe('ChatCtrl', () => {
       ['Paul : message_created', 'top'],
       ['Paul : chat_deleted', 'top'],
     ]);
+  });
+
+  it('takes its toasts away when the screen is left, and shows none made after', async () => {
+    const t = setUp();
+    await vi.waitFor(() => expect(t.zarvoService.getChatMessages).toHaveBeenCalled());
+    const any = t.listeners.get('*')!;
+    const like: Notification = {
+      type_string: 'post_liked',
+      object_type: 'post',
+      object: { id: 5, user_id: 1 },
+      sender: { id: 2, first_name: 'Paul' },
+      created_at: dayjs(),
+    };
+    any('standard', [like]);
+    await vi.waitFor(() => expect(t.toasts.presented).toHaveLength(1));
+    // A second toast still being made as the member leaves.
+    let made = (): void => undefined;
+    t.toasts.controller.create.mockImplementationOnce(async (options) => {
+      await new Promise<void>((resolve) => (made = resolve));
+      t.toasts.shown.push(options);
+      return {
+        present: async () => void t.toasts.presented.push(options),
+        dismiss: async () => undefined,
+        onDidDismiss: async () => ({ role: 'backdrop' }),
+      };
+    });
+    any('standard', [{ ...like, type_string: 'post_commented' }]);
+    await vi.waitFor(() => expect(t.toasts.controller.create).toHaveBeenCalledTimes(2));
+
+    t.ctrl.ionViewWillLeave();
+    made();
+    await vi.waitFor(() => expect(t.toasts.shown).toHaveLength(2));
+    expect(t.toasts.dismissed.map((o) => o.message)).toEqual(['Paul : post_liked']);
+    expect(t.toasts.presented).toHaveLength(1);
   });
 
   it('takes a minute off, explaining a refusal when the last message is the member’s own', async () => {

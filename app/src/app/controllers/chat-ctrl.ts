@@ -172,6 +172,8 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private active = true;
   private left = false;
   private listening = false;
+  /** The notifications' toasts on the glass, which go when the screen is left. */
+  private readonly toasts = new Set<HTMLIonToastElement>();
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private backgroundTimer: ReturnType<typeof setInterval> | undefined;
   private countdownTimer: ReturnType<typeof setTimeout> | undefined;
@@ -494,8 +496,12 @@ export class ChatCtrl implements OnInit, OnDestroy {
       positionAnchor: this.header()?.nativeElement as HTMLElement | undefined,
       buttons: [{ text: 'Fermer', role: 'cancel' }],
     });
+    // The screen was left while the toast was being made: it is not this screen's to show any more.
+    if (!this.listening) return;
+    this.toasts.add(toast);
     await toast.present();
     await toast.onDidDismiss();
+    this.toasts.delete(toast);
   }
 
   private partsOf(text: string): MessagePart[] {
@@ -603,6 +609,9 @@ export class ChatCtrl implements OnInit, OnDestroy {
       this.notificationService.off('*', this.onAnyEvent);
       this.listening = false;
     }
+    // The chat's toasts are about this screen: left on the glass they would cover the next one.
+    for (const toast of this.toasts) void toast.dismiss();
+    this.toasts.clear();
   }
 
   private later(ms: number, work: () => void): void {
