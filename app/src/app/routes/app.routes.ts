@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Routes } from '@angular/router';
-import { painted } from '../platform/frames';
+import { nextFrameStarts } from '../platform/frames';
 import { AppStart } from '../services/app-start';
 
 /**
@@ -13,11 +13,11 @@ const afterStart: CanActivateFn = () =>
     .then(() => true);
 
 /**
- * A chat screen is built once the frame of the tap that opens it is painted: the tap, its press and
- * the navigation's first steps in one frame, the screen in the next (the two in one frame took
- * 130–170 ms on a slow phone, a visible stop).
+ * A chat screen is built as the frame after the tap that opens it starts: the tap, its press and the
+ * navigation's first steps in one frame, the screen in the next (the two in one frame took 130–170 ms
+ * on a slow phone, a visible stop), and the check of the views that its building asks for after that.
  */
-const afterTapFrame: CanActivateFn = () => painted().then(() => true);
+const afterTapFrame: CanActivateFn = () => nextFrameStarts().then(() => true);
 
 /**
  * The navigation map. Every screen is lazy-loaded; "app" hosts the side menu and
