@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { freePort } from './_free-port.mjs';
 
 let built;
 
@@ -25,11 +26,11 @@ let portsGiven = 0;
 
 /**
  * A port for one server of the run: `ZARVO_BENCH_PORT` and the ones after it, one per server
- * started, or a random one above 20 000 when it is not set.
+ * started, or one the system reports free when it is not set.
  */
 export function benchPort() {
   const first = Number(process.env.ZARVO_BENCH_PORT);
-  return first > 0 ? first + portsGiven++ : 20_000 + Math.floor(Math.random() * 20_000);
+  return first > 0 ? first + portsGiven++ : freePort();
 }
 
 /**

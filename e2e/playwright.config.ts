@@ -3,15 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { freePort } from '../bench/_free-port.mjs';
 import { PHONE } from '../bench/_phone.mjs';
-
-function freePort(): string {
-  const probe =
-    "const s = require('net').createServer(); s.listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); })";
-  return execSync(`${JSON.stringify(process.execPath)} -e ${JSON.stringify(probe)}`, {
-    encoding: 'utf8',
-  }).trim();
-}
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
