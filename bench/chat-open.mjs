@@ -269,7 +269,8 @@ async function openAndClose(page, chatId) {
       await new Promise((resolve) => setTimeout(resolve, settle));
       counting = false;
       observer.disconnect();
-      const counted = frames.slice(1);
+      // To the millisecond, as frameFigures counts them: six display beats read 100.0 or 100.1 ms.
+      const counted = frames.slice(1).map(Math.round);
       const worst = long.reduce((a, b) => (b.duration > (a?.duration ?? 0) ? b : a), undefined);
       const made = worst && {
         duration: worst.duration,
