@@ -24,6 +24,7 @@ import { Post } from '../factories/post';
 import { AppEvents } from '../services/app-events';
 import { GeoLocation } from '../services/geo-location';
 import { refusalOf, sendFailureText } from '../factories/request-failure';
+import { nextFrame } from '../platform/frames';
 import { ImageService } from '../services/image-service';
 import { LoadWatch } from '../services/load-watch';
 import type { BlockEntry } from '../services/models';
@@ -200,17 +201,15 @@ export class ZarvoCommunity implements OnInit {
 
   constructor() {
     this.upload.whenSent((picture) => this.imageToSend.set(picture));
-    let frame: number | undefined;
-    const nextFrame = globalThis.requestAnimationFrame ?? ((work: () => void) => setTimeout(work, 16));
-    const cancelFrame = globalThis.cancelAnimationFrame ?? clearTimeout;
+    let cancelFrame: (() => void) | undefined;
     effect(() => {
       // The signals are read on every run: a run that read none while a frame was pending would
       // follow nothing any more, and posts arriving then would never get their cards.
       const hidden = this.hiddenCards().length > 0;
       const behind = this.cardCount() < this.shownPosts().length;
-      if ((!behind && !hidden) || frame !== undefined) return;
-      frame = nextFrame(() => {
-        frame = undefined;
+      if ((!behind && !hidden) || cancelFrame !== undefined) return;
+      cancelFrame = nextFrame(() => {
+        cancelFrame = undefined;
         if (this.hiddenCards().length > 0) {
           this.hiddenCards.set([]);
           return;
@@ -218,11 +217,9 @@ export class ZarvoCommunity implements OnInit {
         const built = this.cardCount();
         this.cardCount.set(built + CARDS_PER_STEP);
         this.hiddenCards.set(this.shownPosts().slice(built, built + CARDS_PER_STEP));
-      }) as number;
+      });
     });
-    this.destroyRef.onDestroy(() => {
-      if (frame !== undefined) cancelFrame(frame);
-    });
+    this.destroyRef.onDestroy(() => cancelFrame?.());
     afterNextRender(() => this.watchFeedEnd());
   }
 

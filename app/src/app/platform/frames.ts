@@ -1,7 +1,14 @@
-/** The browser's next animation frame; without animation frames (a test's page), a frame is 16 ms. */
-function nextFrame(work: () => void): void {
-  if (globalThis.requestAnimationFrame) globalThis.requestAnimationFrame(work);
-  else setTimeout(work, 16);
+/**
+ * Runs `work` in the browser's next animation frame (without animation frames, a test's page, a frame
+ * is 16 ms); gives what cancels it.
+ */
+export function nextFrame(work: () => void): () => void {
+  if (globalThis.requestAnimationFrame) {
+    const frame = globalThis.requestAnimationFrame(work);
+    return () => globalThis.cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(work, 16);
+  return () => clearTimeout(timer);
 }
 
 /**
