@@ -41,8 +41,8 @@ async function banner(app: Awaited<ReturnType<typeof buildApp>>) {
 /**
  * `ZARVO_WORKERS=N`: this process migrates the database and seeds it once, then starts N
  * processes that share the port (the cluster hands out connections in turn) and replaces any
- * that dies once they all listen; one that cannot start stops the server. They keep nothing of their own in memory that another would need: everything
- * lives in the database.
+ * that dies once they all listen; one that cannot start stops the server. They keep nothing of
+ * their own in memory that another would need: everything lives in the database.
  */
 async function primary() {
   const app = await buildApp({ config, logger });
