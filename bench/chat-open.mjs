@@ -1,4 +1,4 @@
-/* global document, history, location, requestAnimationFrame */
+/* global document, history, location, requestAnimationFrame, MutationObserver, Node */
 // Long lists at a slow phone's speed, in the real client on the real server, with the CPU slowed 4×:
 // opening a chat of 500 messages against one of 20 in the same run, the frames while it opens, the
 // frames while it is scrolled from its end back to its very first message, and the frames while the
@@ -330,31 +330,62 @@ async function scrollFrames(page, chatId, firstMessageId) {
   return { ...frameFigures(result.durations), elapsed: result.elapsed, reachedFirst: result.reachedFirst };
 }
 
-/** Opens the community tab and scrolls it down, one step per frame, until it shows `count` posts. */
+/**
+ * Opens the community tab, waits for its page transition to end, and scrolls it down, one step per
+ * frame, until it shows `count` posts and its end; frame durations. The transition's last frames (a
+ * screen's animation ends in time, however slow the phone) belong to the tab's opening, not to the
+ * feed's growth. The step keeps its own cost out of the frames it measures: the cards are counted as
+ * they come (one walk of the whole page per frame took some 2 ms of each at 4× CPU), and the scroll's
+ * end is read once all the posts are in, since that read lays out in the step what the frame would.
+ */
 async function growFeed(page, count) {
   await page.evaluate(() => (location.hash = '#/app/home/community'));
   await page.waitForFunction(() => document.querySelectorAll('zarvo-community zarvo-post').length > 0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   await page.waitForTimeout(SETTLE_MS);
   const result = await page.evaluate(
     async ({ count, limit }) => {
-      const content = document.querySelector('zarvo-community').closest('ion-content');
+      const community = document.querySelector('zarvo-community');
+      const content = community.closest('ion-content');
       const scroller = await content.getScrollElement();
+      // The cards in the page, kept as nodes come and go: a block and a card put into it in the same
+      // task come as two records.
+      const shown = new Set(community.getElementsByTagName('zarvo-post'));
+      const cardsIn = (node) =>
+        node.nodeType !== Node.ELEMENT_NODE || node.firstElementChild === null
+          ? []
+          : node.localName === 'zarvo-post'
+            ? [node]
+            : node.getElementsByTagName('zarvo-post');
+      const cards = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) for (const card of cardsIn(node)) shown.add(card);
+          for (const node of record.removedNodes) for (const card of cardsIn(node)) shown.delete(card);
+        }
+      });
+      cards.observe(community.parentNode, { childList: true, subtree: true });
       const durations = [];
       const start = performance.now();
       let last = start;
-      const posts = await new Promise((resolve) => {
+      await new Promise((resolve) => {
         const step = (now) => {
           durations.push(now - last);
           last = now;
-          const shown = document.querySelectorAll('zarvo-community zarvo-post').length;
-          const atEnd = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2;
-          if ((shown >= count && atEnd) || now - start > limit) return resolve(shown);
+          const atEnd = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2;
+          if ((shown.size >= count && atEnd()) || now - start > limit) return resolve();
           scroller.scrollTop += 120;
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       });
-      return { durations: durations.slice(1), elapsed: performance.now() - start, posts };
+      const elapsed = performance.now() - start;
+      cards.disconnect();
+      const posts = document.querySelectorAll('zarvo-community zarvo-post').length;
+      return { durations: durations.slice(1), elapsed, posts };
     },
     { count, limit: 120_000 },
   );
