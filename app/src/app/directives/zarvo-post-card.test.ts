@@ -36,7 +36,7 @@ const AUTHOR_ID = 5;
 function setUp(options: { meId?: number; meFails?: boolean; banned?: boolean; confirmRole?: string } = {}) {
   const sheets: Overlay[] = [];
   const alerts: Overlay[] = [];
-  const banListeners: ((banned: boolean) => void)[] = [];
+  const ban = { banned: options.banned ?? false };
   const backend = {
     likePost: vi.fn(async () => undefined),
     unlikePost: vi.fn(async () => undefined),
@@ -70,9 +70,7 @@ function setUp(options: { meId?: number; meFails?: boolean; banned?: boolean; co
       {
         provide: BanZoneService,
         useValue: {
-          isBanned: () => options.banned ?? false,
-          on: (_name: string, listener: (banned: boolean) => void) => banListeners.push(listener),
-          off: vi.fn(),
+          isBanned: () => ban.banned,
         },
       },
       {
@@ -124,7 +122,7 @@ function setUp(options: { meId?: number; meFails?: boolean; banned?: boolean; co
     navigate,
     alerts,
     sheets,
-    banListeners,
+    ban,
     button,
     render,
     sheetButtons,
@@ -197,7 +195,7 @@ describe('ZarvoPostCard', () => {
     expect([t.post.like_count, t.post.oh_yeah_i_like_this_shit]).toEqual([3, false]);
     expect(t.backend.likePost).not.toHaveBeenCalled();
 
-    t.banListeners.forEach((listener) => listener(false));
+    t.ban.banned = false;
     t.button(/J’aime/).click();
     expect(t.backend.likePost).toHaveBeenCalledWith(12);
     expect(t.alerts).toHaveLength(1);

@@ -87,8 +87,6 @@ export class ZarvoPostCard {
   private readonly deviceService = inject(DeviceService);
   private readonly clock = inject(ClockService);
 
-  private readonly meId = signal<number | undefined>(undefined);
-  private readonly banned = signal(false);
   /** Bumped on every change of the post, which is changed in place. */
   private readonly revision = signal(0);
 
@@ -118,19 +116,8 @@ export class ZarvoPostCard {
       const stop = this.post().onChange(() => this.revision.update((n) => n + 1));
       onCleanup(stop);
     });
-    const onBan = (banned: boolean) => this.banned.set(banned);
-    this.banned.set(this.banZoneService.isBanned());
-    this.banZoneService.on('ban', onBan);
     // One clock for every card of the feed keeps the times since posting current.
-    const stopClock = this.clock.watch();
-    inject(DestroyRef).onDestroy(() => {
-      this.banZoneService.off('ban', onBan);
-      stopClock();
-    });
-    this.zarvoService.getMe(true).then(
-      (me) => this.meId.set(Number(me.id)),
-      () => undefined,
-    );
+    inject(DestroyRef).onDestroy(this.clock.watch());
   }
 
   /** Opens the detail screen; on that post's own detail screen the address stays the same. */
@@ -140,7 +127,7 @@ export class ZarvoPostCard {
 
   protected like(event: Event): void {
     event.stopPropagation();
-    if (this.banned()) {
+    if (this.banZoneService.isBanned()) {
       void showAlert(
         this.alertController,
         'Banni',
@@ -154,7 +141,7 @@ export class ZarvoPostCard {
   protected async options(event: Event): Promise<void> {
     event.stopPropagation();
     const post = this.post();
-    const own = this.isOwn();
+    const own = await this.isOwn();
     const sheet = await this.actionSheetController.create({
       header: 'Option',
       buttons: [
@@ -182,7 +169,7 @@ export class ZarvoPostCard {
   }
 
   protected async removePost(): Promise<void> {
-    if (!this.isOwn()) {
+    if (!(await this.isOwn())) {
       await showAlert(
         this.alertController,
         'Suppression de post',
@@ -229,8 +216,14 @@ export class ZarvoPostCard {
     this.deviceService.openLink(href);
   }
 
-  private isOwn(): boolean {
-    const meId = this.meId();
-    return meId !== undefined && Number(this.post().author?.id) === meId;
+  /**
+   * Whether the member wrote the post, asked when an action needs it rather than by every card as it
+   * is built (a copy of the member read and parsed for each card of a feed); unknown reads as not.
+   */
+  private isOwn(): Promise<boolean> {
+    return this.zarvoService.getMe(true).then(
+      (me) => Number(this.post().author?.id) === Number(me.id),
+      () => false,
+    );
   }
 }
