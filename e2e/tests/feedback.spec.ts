@@ -98,7 +98,7 @@ test.describe('feedback', () => {
     consoleErrors.expectNone();
   });
 
-  test('keeps the text and offers "Envoyer" again when the server refuses', async ({
+  test('says why, keeps the text and offers "Envoyer" again when the server fails', async ({
     page,
     newMember,
     consoleErrors,
@@ -120,9 +120,21 @@ test.describe('feedback', () => {
     await expect(screen.send).toBeEnabled();
     await expect(screen.text).toHaveValue('La carte ne se charge pas');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText(
+      'Message non envoyé. Le serveur ne répond pas, réessayez dans un instant.',
+    );
     expect(storedFeedback(member.id)).toEqual([]);
     await expectAccessible(page, { include: ['zarvo-feedback-ctrl'] });
     await screenshot(page, 'feedback-issue');
+
+    await page.unroute('**/api/v1/user/feedback');
+    await screen.send.click();
+    await expectAlertAndClose(
+      page,
+      'Message envoyé',
+      'Merci de votre retour, nous nous chargerons de le lire dans les plus brefs délais.',
+    );
+    expect(storedFeedback(member.id)).toEqual(['La carte ne se charge pas']);
     consoleErrors.expectNone(FAILED_REQUEST);
   });
 });

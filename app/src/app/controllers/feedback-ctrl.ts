@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
+import { sendFailureText } from '../factories/request-failure';
 import { showAlert } from '../services/show-alert';
 import { ZarvoService } from '../services/zarvo-service';
 
@@ -53,6 +54,10 @@ function isFeedbackType(type: string | null): type is FeedbackType {
       border-radius: 8px;
       margin-bottom: 16px;
     }
+    .feedback-failure {
+      margin: 12px 4px 0;
+      color: #a01d10;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -68,6 +73,8 @@ export class FeedbackCtrl {
 
   protected readonly text = signal('');
   protected readonly sending = signal(false);
+  /** Why the last send failed, under the button; empty once the text is sent again. */
+  protected readonly sendFailure = signal('');
   protected readonly kind = computed(() => {
     const type = this.type();
     return isFeedbackType(type) ? FEEDBACK_TYPES[type] : null;
@@ -81,10 +88,12 @@ export class FeedbackCtrl {
   protected async send(): Promise<void> {
     if (!this.canSend()) return;
     this.sending.set(true);
+    this.sendFailure.set('');
     try {
       await this.zarvoService.sendFeedback(this.text());
-    } catch {
-      // The request layer has logged the failure; the text stays for another try.
+    } catch (reason) {
+      // The text stays for another try, with why it did not leave.
+      this.sendFailure.set(sendFailureText('Message non envoyé.', reason));
       this.sending.set(false);
       return;
     }
