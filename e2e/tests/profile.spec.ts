@@ -144,6 +144,40 @@ test.describe('own profile', () => {
     expect((await api.me<{ bio: string }>(member)).bio).toBe('abc');
   });
 
+  test('takes no longer name or "À propos" than the server keeps, and keeps the name of an emptied field', async ({
+    page,
+    api,
+    newMember,
+  }) => {
+    const member = await newMember({ firstName: 'Margot' });
+    await logIn(page, member);
+    await openOwnProfile(page);
+    await startEditing(page);
+    const about = page.getByRole('textbox', { name: 'À propos' });
+    // While it takes the focus, the iOS scroll assist lays a copy of the field beside it for a moment.
+    const firstName = page.getByRole('textbox', { name: 'Prénom' }).first();
+
+    // A longer text was left aside by the server while the screen showed it as saved.
+    await about.fill('a'.repeat(1001));
+    await expect(about).toHaveValue('a'.repeat(1000));
+    await firstName.fill('b'.repeat(51));
+    await expect(firstName).toHaveValue('b'.repeat(50));
+    await expect
+      .poll(async () => {
+        const me = await api.me<{ first_name: string; bio: string }>(member);
+        return [me.first_name, me.bio.length];
+      })
+      .toEqual(['b'.repeat(50), 1000]);
+
+    const saves = recordSaves(page);
+    await firstName.fill('');
+    await expect(heading(page)).toHaveText(/^b{50}, \d+\u00a0ans$/);
+    await firstName.fill('Léa');
+    await expect(heading(page)).toHaveText(/^Léa, \d+\u00a0ans$/);
+    await expect.poll(() => saves.map((save) => save.get('first_name'))).toEqual(['Léa']);
+    await screenshot(page, 'profile-own-limits');
+  });
+
   test('saves a birth date only for an age from 13 to 99, and shows the new age', async ({
     page,
     api,

@@ -126,6 +126,36 @@ test.describe('settings', () => {
       .toEqual(['Anne-Sophie', 1]);
   });
 
+  test('takes no longer first name than the server keeps, and saves the name it has for an emptied field', async ({
+    page,
+    api,
+    newMember,
+  }) => {
+    const member = await newMember({ firstName: 'Anne', gender: 0 });
+    await logIn(page, member);
+    await openSettings(page);
+    // While it takes the focus, the iOS scroll assist lays a copy of the field beside it for a moment.
+    const firstName = page.getByRole('textbox', { name: 'Prénom' }).first();
+    await firstName.fill('c'.repeat(51));
+    await expect(firstName).toHaveValue('c'.repeat(50));
+    await expect
+      .poll(async () => (await api.me<{ first_name: string }>(member)).first_name)
+      .toBe('c'.repeat(50));
+
+    const saves: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && new URL(request.url()).pathname.endsWith('/api/v1/user')) {
+        saves.push(new URLSearchParams(request.postData() ?? ''));
+      }
+    });
+    await firstName.fill('');
+    await page.locator('zarvo-settings-ctrl ion-select').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Féminin' }).click();
+    await expect
+      .poll(() => saves.map((save) => [save.get('first_name'), save.get('gender')]))
+      .toEqual([['c'.repeat(50), '1']]);
+  });
+
   test('changes the password, coming back to the popup after a mismatch and a wrong current password', async ({
     page,
     api,

@@ -39,7 +39,7 @@ import { AppEvents } from '../services/app-events';
 import { ImageService } from '../services/image-service';
 import { MemberSaveService } from '../services/member-save-service';
 import { SessionDrafts } from '../services/session-drafts';
-import type { User } from '../services/models';
+import { BIO_MAX_LENGTH, FIRST_NAME_MAX_LENGTH, type User } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 
 /** Members are between 13 and 99 years old. */
@@ -163,6 +163,8 @@ export class ProfilCtrl implements OnInit {
   protected readonly user = signal<User | null>(null);
   protected readonly editMode = signal(false);
   protected readonly loading = signal(true);
+  protected readonly bioMaxLength = BIO_MAX_LENGTH;
+  protected readonly firstNameMaxLength = FIRST_NAME_MAX_LENGTH;
   /** What the date field shows: a refused date stays shown without reaching the record. */
   protected readonly birthdateField = signal('');
 
@@ -276,6 +278,9 @@ export class ProfilCtrl implements OnInit {
 
   protected changeFirstName(event: CustomEvent<{ value?: string | number | null }>): void {
     const firstName = String(event.detail.value ?? '');
+    // The server keeps the name it has for an empty one: the heading does too, while the field is
+    // emptied to type another.
+    if (!firstName.trim()) return;
     if (firstName !== this.user()?.first_name) this.change({ first_name: firstName });
   }
 

@@ -8,6 +8,7 @@ import { DeviceBridge } from '../platform/device-bridge';
 import { FileExport } from '../platform/file-export';
 import { SmsAdapter } from '../platform/sms';
 import { ZarvoService } from '../services/zarvo-service';
+import { ServerFailure } from '../factories/request-failure';
 import { settings } from '../settings';
 import { SettingsCtrl, invitationText } from './settings-ctrl';
 
@@ -197,5 +198,105 @@ describe('SettingsCtrl: the member’s data and the deletion of the account', ()
     else expect(zarvoService.deleteAccount).toHaveBeenCalledExactlyOnceWith(typed);
     expect(zarvoService.logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
     expect(screen.deleting()).toBe(false);
+  });
+});
+
+describe('SettingsCtrl: the password change', () => {
+  /** The popups opened, each with what it was filled in with; the first is answered with `form`. */
+  function setUp(form: { currentPassword: string; newPassword: string; confirmedPassword: string }) {
+    const alerts: string[] = [];
+    const popups: Record<string, string>[] = [];
+    const zarvoService = {
+      getMe: async () => ({ id: 1, first_name: 'Anne', gender: 1 }),
+      updatePassword: vi.fn(async (_current: string, _fresh: string) => undefined),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ZarvoService, useValue: zarvoService },
+        { provide: DeviceBridge, useValue: { isNative: () => false, platform: () => 'web' } },
+        { provide: SmsAdapter, useValue: { isAvailable: () => false, compose: vi.fn() } },
+        { provide: BrowserAdapter, useValue: { openInApp: vi.fn(), openInSystem: vi.fn() } },
+        { provide: AppInfo, useValue: { version: async () => '' } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { message?: string }) => {
+              alerts.push(options.message ?? '');
+              return { present: async () => undefined, onDidDismiss: async () => ({}) };
+            },
+          },
+        },
+        {
+          provide: Modals,
+          useValue: {
+            create: async (options: { componentProps: Record<string, string> }) => {
+              popups.push(options.componentProps);
+              // The popup opened again after a failure is closed with "Annuler".
+              const answer = popups.length === 1 ? { role: 'confirm', data: form } : { role: 'cancel' };
+              return {
+                style: { setProperty: () => undefined },
+                present: async () => undefined,
+                onDidDismiss: async () => answer,
+              };
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(SettingsCtrl, { set: { imports: [], template: '', styles: [] } });
+    const fixture = TestBed.createComponent(SettingsCtrl);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance as unknown as { showChangePassword(): Promise<void> };
+    return { screen, alerts, popups, zarvoService };
+  }
+
+  const typed = { currentPassword: 'ancien-secret', newPassword: 'nouveau', confirmedPassword: 'nouveau' };
+  const again = { currentPassword: 'ancien-secret', newPassword: 'nouveau' };
+
+  it.each<[string, unknown, string[], Record<string, string>[]]>([
+    ['accepted', 'accepts', ['Votre mot de passe a été mis à jour avec succès'], []],
+    [
+      'refused for the current password',
+      { error: "Old password don't match" },
+      ['Mot de passe actuel incorrect'],
+      [again],
+    ],
+    ['not answered', undefined, ['Connexion impossible, vérifiez votre réseau.'], [again]],
+    [
+      'failed on the server',
+      new ServerFailure(503),
+      ['Le serveur ne répond pas, réessayez dans un instant.'],
+      [again],
+    ],
+    [
+      'refused for another reason',
+      { error: 'Too many attempts' },
+      ['Le serveur a refusé la demande.'],
+      [again],
+    ],
+    // The login screen that follows says why.
+    ['refused for an ended session', { error: 'Invalid API key' }, [], []],
+  ])(
+    'a change %s: what the member is told, and the popup again unless it is done',
+    async (_case, server, shown, reopened) => {
+      const { screen, alerts, popups, zarvoService } = setUp(typed);
+      if (server !== 'accepts') zarvoService.updatePassword.mockRejectedValueOnce(server);
+      await screen.showChangePassword();
+      expect(zarvoService.updatePassword).toHaveBeenCalledExactlyOnceWith('ancien-secret', 'nouveau');
+      expect(alerts).toEqual(shown);
+      expect(popups.slice(1)).toEqual(reopened);
+    },
+  );
+
+  it('refuses a new password under 6 characters without asking the server', async () => {
+    const { screen, alerts, popups, zarvoService } = setUp({
+      ...typed,
+      newPassword: 'court',
+      confirmedPassword: 'court',
+    });
+    await screen.showChangePassword();
+    expect(zarvoService.updatePassword).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['Mot de passe trop court, il doit être supérieur à 6 caractères']);
+    expect(popups.slice(1)).toEqual([{ currentPassword: 'ancien-secret', newPassword: '' }]);
   });
 });

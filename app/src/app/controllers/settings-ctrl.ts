@@ -37,14 +37,17 @@ import {
 import { ChangePasswordPopup, type PasswordForm } from '../directives/change-password-popup';
 import { showLegalPopup } from '../directives/zarvo-legal-popup';
 import type { FeedbackType } from './feedback-ctrl';
-import { refusalOf } from '../factories/request-failure';
+import { REFUSED_MESSAGE, failureMessage, refusalOf } from '../factories/request-failure';
 import { DeviceService } from '../services/device-service';
 import { MemberSaveService } from '../services/member-save-service';
+import { FIRST_NAME_MAX_LENGTH } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 import { settings } from '../settings';
 
 const PASSWORD_TITLE = 'Changement de mot de passe';
+/** The shortest password the server takes, as at sign-up. */
+const PASSWORD_MIN_LENGTH = 6;
 const DATA_TITLE = 'Mes données';
 const DELETE_TITLE = 'Supprimer mon compte';
 const NBSP = '\u00a0';
@@ -114,6 +117,7 @@ export class SettingsCtrl implements OnInit {
   private readonly prefs = inject(MemberSaveService).autoSave();
 
   protected readonly me = this.prefs.value;
+  protected readonly firstNameMaxLength = FIRST_NAME_MAX_LENGTH;
   /** The gender choice's sheet has no title: it is named for screen readers. */
   protected readonly genderSheet = { htmlAttributes: { 'aria-label': 'Sexe' } };
   protected readonly gender = computed(() => (Number(this.me()?.gender) === 1 ? 1 : 0));
@@ -159,7 +163,9 @@ export class SettingsCtrl implements OnInit {
   }
 
   protected changeFirstName(event: CustomEvent<{ value?: string | number | null }>): void {
-    this.prefs.change({ first_name: String(event.detail.value ?? '') });
+    const firstName = String(event.detail.value ?? '');
+    // The server keeps the name it has for an empty one; so does the record saved from here.
+    if (firstName.trim()) this.prefs.change({ first_name: firstName });
   }
 
   protected changeGender(event: CustomEvent<{ value?: unknown }>): void {
@@ -193,13 +199,33 @@ export class SettingsCtrl implements OnInit {
       await this.showChangePassword(form.currentPassword, form.newPassword);
       return;
     }
+    // The server refuses a short password; said here as at sign-up, instead of a change that
+    // silently does not happen.
+    if (form.newPassword.length < PASSWORD_MIN_LENGTH) {
+      await showAlert(
+        this.alertController,
+        PASSWORD_TITLE,
+        'Mot de passe trop court, il doit être supérieur à 6 caractères',
+      );
+      await this.showChangePassword(form.currentPassword, '');
+      return;
+    }
     try {
       await this.zarvoService.updatePassword(form.currentPassword, form.newPassword);
     } catch (error) {
-      if (refusalOf(error) === 'oldPasswordWrong') {
-        await showAlert(this.alertController, PASSWORD_TITLE, 'Mot de passe actuel incorrect');
-        await this.showChangePassword(form.currentPassword, form.newPassword);
-      }
+      const refusal = refusalOf(error);
+      // An ended session leads to the login screen, which says so.
+      if (refusal === 'sessionEnded') return;
+      // Any other failure is said too (no answer, a failure of the server, a refusal), and the popup
+      // comes back with what was typed: the password has not changed.
+      await showAlert(
+        this.alertController,
+        PASSWORD_TITLE,
+        refusal === 'oldPasswordWrong'
+          ? 'Mot de passe actuel incorrect'
+          : (failureMessage(error) ?? REFUSED_MESSAGE),
+      );
+      await this.showChangePassword(form.currentPassword, form.newPassword);
       return;
     }
     await showAlert(this.alertController, PASSWORD_TITLE, 'Votre mot de passe a été mis à jour avec succès');

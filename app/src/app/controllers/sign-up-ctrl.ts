@@ -17,6 +17,7 @@ import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { LegalText, showLegalPopup } from '../directives/zarvo-legal-popup';
 import { type Refusal, failureMessage, refusalOf } from '../factories/request-failure';
 import { DeviceService } from '../services/device-service';
+import { FIRST_NAME_MAX_LENGTH } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 
@@ -70,6 +71,7 @@ export class SignUpCtrl {
   protected readonly password = signal('');
   protected readonly passwordConfirm = signal('');
   protected readonly signingUp = signal(false);
+  protected readonly firstNameMaxLength = FIRST_NAME_MAX_LENGTH;
 
   constructor() {
     addIcons({ documentTextOutline, shieldCheckmarkOutline });

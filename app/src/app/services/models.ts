@@ -3,6 +3,13 @@ import type { Dayjs } from 'dayjs';
 /** 0 for a man, 1 for a woman; the server and the sign-up form may hold it as text. */
 export type Gender = 0 | 1 | '0' | '1';
 
+/**
+ * The longest first name and "À propos" text the server keeps, in characters: it leaves a longer one
+ * as it was, so the fields take no more.
+ */
+export const FIRST_NAME_MAX_LENGTH = 50;
+export const BIO_MAX_LENGTH = 1000;
+
 /** Date-time fields as the server writes them: ISO 8601 texts, or null. */
 type WireDate = string | null;
 
