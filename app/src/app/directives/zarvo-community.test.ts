@@ -50,6 +50,20 @@ describe('inBlocks', () => {
     expect(inBlocks(items, 3)).toEqual(blocks);
   });
 
+  it.each([
+    [0, []],
+    [4, [[1, 2, 3], [4]]],
+    [
+      9,
+      [
+        [1, 2, 3],
+        [4, 5],
+      ],
+    ],
+  ])('the first %i of five in blocks of 3', (count, blocks) => {
+    expect(inBlocks([1, 2, 3, 4, 5], 3, [], count)).toEqual(blocks);
+  });
+
   it('keeps each block whose items are unchanged, and makes anew those that changed', () => {
     const first = inBlocks([1, 2, 3, 4, 5], 2);
     const grown = inBlocks([1, 2, 3, 4, 5, 6], 2, first);
@@ -65,6 +79,10 @@ describe('inBlocks', () => {
     const removed = inBlocks([1, 3, 4, 5, 6], 2, grown);
     expect(removed).toEqual([[1, 3], [4, 5], [6]]);
     expect(removed.some((block, i) => block === grown[i])).toBe(false);
+    // A block cut short by the count is not the whole block it was.
+    const cut = inBlocks([1, 3, 4, 5, 6], 2, removed, 3);
+    expect(cut).toEqual([[1, 3], [4]]);
+    expect([cut[0] === removed[0], cut[1] === removed[1]]).toEqual([true, false]);
   });
 });
 

@@ -59,22 +59,31 @@ export const CARDS_PER_STEP = 1;
 export const CARDS_PER_BLOCK = 10;
 
 /**
- * The posts in blocks of `size`, in order; a block whose posts are those of the same block in
- * `previous` is that block itself, so that its list of cards is not gone through again.
+ * The first `count` posts in blocks of `size`, in order; a block whose posts are those of the same
+ * block in `previous` is that block itself, so that its list of cards is not gone through again. The
+ * posts are compared where they stand: a feed that grows by a card makes one block anew, not all.
  */
 export function inBlocks<T>(
   items: readonly T[],
   size: number,
   previous: readonly (readonly T[])[] = [],
+  count = items.length,
 ): T[][] {
   const blocks: T[][] = [];
-  for (let start = 0; start < items.length; start += size) {
-    const block = items.slice(start, start + size);
+  const end = Math.min(count, items.length);
+  for (let start = 0; start < end; start += size) {
+    const stop = Math.min(start + size, end);
     const before = previous[blocks.length] as T[] | undefined;
-    const same = before?.length === block.length && before.every((item, i) => item === block[i]);
-    blocks.push(same ? before : block);
+    blocks.push(before && sameRun(before, items, start, stop) ? before : items.slice(start, stop));
   }
   return blocks;
+}
+
+/** Whether `block` holds the items from `start` to `stop` (excluded), in that order. */
+function sameRun<T>(block: readonly T[], items: readonly T[], start: number, stop: number): boolean {
+  if (block.length !== stop - start) return false;
+  for (let i = start; i < stop; i++) if (block[i - start] !== items[i]) return false;
+  return true;
 }
 
 /** Ids compare by value: a number and its decimal text are the same. */
@@ -176,7 +185,7 @@ export class ZarvoCommunity implements OnInit {
   protected readonly cardPosts = computed(() => this.shownPosts().slice(0, this.cardCount()));
   private blocks: Post[][] = [];
   protected readonly cardBlocks = computed(
-    () => (this.blocks = inBlocks(this.cardPosts(), CARDS_PER_BLOCK, this.blocks)),
+    () => (this.blocks = inBlocks(this.shownPosts(), CARDS_PER_BLOCK, this.blocks, this.cardCount())),
   );
   protected readonly canPost = computed(
     () => this.textToSend().trim().length > 0 || !!this.imageToSend() || !!this.unsentPicture(),
