@@ -353,18 +353,24 @@ async function growFeed(page, count) {
       const content = community.closest('ion-content');
       const scroller = await content.getScrollElement();
       // The cards in the page, kept as nodes come and go: a block and a card put into it in the same
-      // task come as two records.
+      // task come as two records. Indexed loops, so that counting allocates next to nothing.
       const shown = new Set(community.getElementsByTagName('zarvo-post'));
-      const cardsIn = (node) =>
-        node.nodeType !== Node.ELEMENT_NODE || node.firstElementChild === null
-          ? []
-          : node.localName === 'zarvo-post'
-            ? [node]
-            : node.getElementsByTagName('zarvo-post');
+      const follow = (nodes, put) => {
+        for (let i = 0; i < nodes.length; i++) {
+          const node = nodes[i];
+          if (node.nodeType !== Node.ELEMENT_NODE || node.firstElementChild === null) continue;
+          if (node.localName === 'zarvo-post') put(node);
+          else
+            for (let k = 0, inner = node.getElementsByTagName('zarvo-post'); k < inner.length; k++)
+              put(inner[k]);
+        }
+      };
+      const add = (card) => shown.add(card);
+      const remove = (card) => shown.delete(card);
       const cards = new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) for (const card of cardsIn(node)) shown.add(card);
-          for (const node of record.removedNodes) for (const card of cardsIn(node)) shown.delete(card);
+        for (let i = 0; i < records.length; i++) {
+          follow(records[i].addedNodes, add);
+          follow(records[i].removedNodes, remove);
         }
       });
       cards.observe(community.parentNode, { childList: true, subtree: true });
