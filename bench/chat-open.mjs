@@ -28,6 +28,10 @@ const OPEN_RATIO_GOAL = 1.5;
 const FRAME_GOAL_MS = 100;
 /** Frames are still counted this long after the chat shows its end, for the work that follows. */
 const SETTLE_MS = 500;
+/** After going back from a chat, the page is quiet for this long before the next opening… */
+const QUIET_MS = 500;
+/** …or the wait ends after this long. */
+const QUIET_LIMIT_MS = 5_000;
 /** Every how many posts of the feed one has a picture. */
 const PICTURE_EVERY = 4;
 
@@ -113,7 +117,7 @@ export default async function chatOpen(context) {
     );
     goal('longest frame growing the feed', feed.longest, FRAME_GOAL_MS, ms);
     console.log(
-      'Time to open: from the tap on the chat in the list to the frame after the last message shows at the end of the view.',
+      'Time to open: from the tap on the chat in the list to the paint of the frame that shows its last message at the end of the view.',
     );
   } finally {
     await browser?.close();
@@ -248,6 +252,10 @@ async function openAndClose(page, chatId) {
       const start = performance.now();
       document.querySelector(`[data-chat-id="${chatId}"]`).click();
       await new Promise((resolve) => {
+        // Read once each frame is painted, in a task of its own: read in an animation frame callback,
+        // the layout it asks for would be worked out in the frame it measures, before the screen's
+        // own changes of that frame, which then have it worked out again.
+        const nextCheck = () => requestAnimationFrame(() => setTimeout(check, 0));
         const check = () => {
           const screens = document.querySelectorAll('zarvo-chat-ctrl');
           const screen = screens[screens.length - 1];
@@ -260,11 +268,10 @@ async function openAndClose(page, chatId) {
             scroller &&
             newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom;
           if (atEnd && shown && screen.querySelector('.chat-loading') === null) resolve();
-          else requestAnimationFrame(check);
+          else nextCheck();
         };
         check();
       });
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const ms = performance.now() - start;
       await new Promise((resolve) => setTimeout(resolve, settle));
       counting = false;
@@ -290,7 +297,32 @@ async function openAndClose(page, chatId) {
   );
   await page.evaluate(() => history.back());
   await page.waitForFunction(() => document.querySelectorAll('zarvo-chat-ctrl').length === 0);
+  await quiet(page);
   return result;
+}
+
+/**
+ * Waits until the page has had no frame longer than two display beats for QUIET_MS (at most
+ * QUIET_LIMIT_MS): the list shown again reloads its chats after going back, and that work would
+ * otherwise land in the frames of the next opening.
+ */
+async function quiet(page) {
+  await page.evaluate(
+    ({ quietMs, limit }) =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        let last = start;
+        let since = start;
+        const tick = (now) => {
+          if (now - last > 34) since = now;
+          last = now;
+          if (now - since >= quietMs || now - start >= limit) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { quietMs: QUIET_MS, limit: QUIET_LIMIT_MS },
+  );
 }
 
 /**
