@@ -295,7 +295,7 @@ describe('ChatCtrl', () => {
     expect([paul, anne, unknown].map((m) => m.classList.contains('chat-mine'))).toEqual([false, true, false]);
     expect(paul.querySelector('.chat-meta')?.textContent?.trim()).toBe('Paul, il y a une minute');
     expect(t.root.querySelector('.chat-other-name')?.textContent).toBe('Paul, 31\u00a0ans');
-    expect(t.notificationService.markChatAsRead).toHaveBeenCalledWith(CHAT_ID);
+    await vi.waitFor(() => expect(t.notificationService.markChatAsRead).toHaveBeenCalledWith(CHAT_ID));
   });
 
   it('opens a long chat with its newest messages, and a reload adds the new ones after them', async () => {

@@ -439,16 +439,22 @@ export class ChatCtrl implements OnInit, OnDestroy {
       if (this.active) this.load.failed(reason);
       return;
     }
-    if (!this.messages()) await this.frameTurn();
+    // Made ready as the answer comes: the first answer's turn then only shows it.
+    const members = this.chat()?.members ?? [];
+    const messages = list.map((m) => ({ ...m, sender: lastMemberWithId(members, m.sender_id) }));
+    const first = !this.messages();
+    if (first) await this.frameTurn();
     if (!this.active) return;
     this.load.succeeded();
-    const members = this.chat()?.members ?? [];
-    this.messages.set(list.map((m) => ({ ...m, sender: lastMemberWithId(members, m.sender_id) })));
+    this.messages.set(messages);
     // The oldest message on show stays the same: new ones are added at the end.
     this.firstShownId.set(list[windowStart(list, this.firstShownId())]?.id);
     this.updateBackground();
     this.scrollToBottom();
-    this.notificationService.markChatAsRead(chatId).catch(() => undefined);
+    // The first time once the frame that shows them is painted, as that frame has enough to do.
+    const markRead = () => void this.notificationService.markChatAsRead(chatId).catch(() => undefined);
+    if (first) void painted().then(markRead);
+    else markRead();
   }
 
   private updateBackground(): void {
