@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './helpers/a11y.js';
-import { currentScreen, logIn } from './helpers/app.js';
+import { currentScreen, logIn, screenTitle } from './helpers/app.js';
 import { expect, test } from './helpers/fixtures.js';
 import { screenshot } from './helpers/shots.js';
 
@@ -116,5 +116,55 @@ test('a long chat opens at its end, brings older messages in without a jump, and
   await expect(content(page).getByText('Oui, j’arrive')).toBeInViewport();
   await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(2);
   await screenshot(page, 'chat-long-new');
+  consoleErrors.expectNone();
+});
+
+test('chat screens left are let go: none of them, their messages or their content stays in memory', async ({
+  page,
+  api,
+  newMember,
+  consoleErrors,
+}) => {
+  test.setTimeout(90_000);
+  const anne = await newMember({ firstName: 'Anne', gender: 1 });
+  const paul = await newMember({ firstName: 'Paul', gender: 0 });
+  const chatId = await api.openChat(paul, anne);
+  for (let i = 1; i <= 12; i++) await api.sendMessage(i % 2 ? paul : anne, chatId, `Message n° ${i}`);
+
+  await logIn(page, anne);
+  await page.goto('/#/app/home/chatList');
+  const row = page.locator(`[data-chat-id="${chatId}"]`);
+  // Opened from the list and left with "Retour", as a member does, a few times.
+  for (let i = 0; i < 3; i++) {
+    await row.click();
+    const screen = currentScreen(page, 'zarvo-chat-ctrl');
+    await expect(screen.getByText('Message n° 12')).toBeInViewport();
+    await screen.evaluate((el) => {
+      const held = ((window as unknown as { held?: WeakRef<Element>[] }).held ??= []);
+      held.push(
+        new WeakRef(el),
+        new WeakRef(el.querySelector('.chat-message')!),
+        new WeakRef(el.querySelector('ion-content')!),
+      );
+    });
+    await screen.locator('ion-back-button').click();
+    await expect(page.locator('zarvo-chat-ctrl')).toHaveCount(0);
+  }
+
+  // The last pointer event, kept by the swipe-back gesture until the next one, holds the nodes it
+  // went through (the last screen's "Retour"): the member's next tap lets it go.
+  await screenTitle(page).click();
+  const cdp = await page.context().newCDPSession(page);
+  await expect
+    .poll(
+      async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return page.evaluate(
+          () => (window as unknown as { held: WeakRef<Element>[] }).held.filter((ref) => ref.deref()).length,
+        );
+      },
+      { intervals: [250], timeout: 10_000 },
+    )
+    .toBe(0);
   consoleErrors.expectNone();
 });
