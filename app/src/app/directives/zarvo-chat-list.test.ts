@@ -5,8 +5,9 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Modals } from '../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import dayjs from 'dayjs';
-import { ChatService } from '../services/chat-service';
+import { ChatService, VOTE_POSTPONED } from '../services/chat-service';
 import { Chat, ChatMessage, Member } from '../services/models';
 import { Notification, NotificationService } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
@@ -92,6 +93,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}, hash = '#/
   const chatService = { vote: vi.fn(async () => undefined) };
   const sheets = overlayFake<SheetOptions>();
   const alerts = overlayFake<{ header: string; message: string }>();
+  const toasts = overlayFake<{ message: string }>();
   const navController = { navigateForward: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -100,6 +102,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}, hash = '#/
       { provide: NotificationService, useValue: notificationService },
       { provide: ActionSheetController, useValue: sheets.controller },
       { provide: AlertController, useValue: alerts.controller },
+      { provide: ToastController, useValue: toasts.controller },
       { provide: NavController, useValue: navController },
       { provide: Modals, useValue: {} },
     ],
@@ -120,6 +123,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}, hash = '#/
     listeners,
     sheets,
     alerts,
+    toasts,
     navController,
     chatService,
     control,
@@ -256,15 +260,28 @@ describe('ZarvoChatList', () => {
       'Vous devez attendre',
       'Vous devez attendre encore un peu avant de pouvoir discuter de nouveau avec cet utilisateur.',
     ],
+    // The member's own chats, when the list is behind the server.
+    ['You already have 5 chats open', 'Trop de discussions', 'Vous êtes limité à 5 discussions simultanées.'],
+    // One of the two members reported the other.
+    [
+      "You can't chat with this user",
+      'Discussion impossible',
+      'Vous ne pouvez pas discuter avec cet utilisateur.',
+    ],
+    ['User not found', 'Discussion impossible', 'Ce membre n’est plus sur Zarvo.'],
+    ['Something else', 'Discussion impossible', 'Le serveur a refusé la demande.'],
+    [undefined, 'Discussion impossible', 'Connexion impossible, vérifiez votre réseau.'],
   ])('answers the refusal "%s" with its popup', async (error, header, message) => {
-    const t = setUp({ addChat: vi.fn(async () => Promise.reject({ error })) });
+    const t = setUp({
+      addChat: vi.fn(async () => Promise.reject(error === undefined ? undefined : { error })),
+    });
     await (t.fixture.componentInstance as ZarvoChatList).showUserActionSheet(member(20, 'Nouveau'));
     t.sheets.shown[0].buttons.find((b) => b.text === 'Discuter')?.handler?.();
     await vi.waitFor(() => expect(t.alerts.shown).toEqual([expect.objectContaining({ header, message })]));
     expect(t.navController.navigateForward).not.toHaveBeenCalled();
   });
 
-  it('opens the new chat and reloads once the server created it; other refusals show nothing', async () => {
+  it('opens the new chat and reloads once the server created it', async () => {
     const t = setUp();
     const list = t.fixture.componentInstance as ZarvoChatList;
     await list.showUserActionSheet(member(20, 'Nouveau'));
@@ -272,11 +289,6 @@ describe('ZarvoChatList', () => {
     t.sheets.shown[0].buttons.find((b) => b.text === 'Discuter')?.handler?.();
     await vi.waitFor(() => expect(t.navController.navigateForward).toHaveBeenCalledWith(['/app/chat', 99]));
     await vi.waitFor(() => expect(t.zarvoService.getChats.mock.calls.length).toBe(loadsBefore + 1));
-
-    t.zarvoService.addChat.mockRejectedValueOnce({ error: 'Something else' });
-    await list.showUserActionSheet(member(21, 'Autre'));
-    t.sheets.shown[1].buttons.find((b) => b.text === 'Discuter')?.handler?.();
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.alerts.shown).toEqual([]);
   });
 
@@ -376,7 +388,7 @@ describe('ZarvoChatList', () => {
           ?.buttons.find((b) => b.role === 'destructive')
           ?.handler?.();
 
-      t.chatService.vote.mockRejectedValueOnce(undefined);
+      t.chatService.vote.mockRejectedValueOnce(VOTE_POSTPONED);
       vote();
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(t.zarvoService.getChats).toHaveBeenCalledTimes(1);
@@ -384,6 +396,44 @@ describe('ZarvoChatList', () => {
       await list.chatHeld(chat(4, [paul]));
       vote();
       await vi.waitFor(() => expect(t.zarvoService.getChats).toHaveBeenCalledTimes(2));
+    });
+  });
+
+  describe('a chat that could not be left from its hold sheet', () => {
+    const banzone = chat(4, [member(2, 'Paul')], { banzone: true });
+    const elapsed = chat(5, [member(2, 'Paul')], { is_time_elapsed: true });
+    it.each([
+      {
+        name: 'a vote without answer',
+        held: elapsed,
+        reason: undefined,
+        told: 'Vote non enregistré. Connexion impossible, vérifiez votre réseau.',
+      },
+      {
+        name: 'a leave without answer',
+        held: banzone,
+        reason: undefined,
+        told: 'Discussion non quittée. Connexion impossible, vérifiez votre réseau.',
+      },
+      {
+        name: 'a vote refused',
+        held: elapsed,
+        reason: { error: 'Chat not found' },
+        told: 'Vote non enregistré. Le serveur a refusé la demande.',
+      },
+      // Left meanwhile on another phone: the reload takes it away.
+      { name: 'a chat left already', held: elapsed, reason: { error: 'Chat already left' }, told: undefined },
+    ])('$name: what the member is told, and the list reloaded', async ({ held, reason, told }) => {
+      const t = setUp({ leaveChat: vi.fn(async () => Promise.reject(reason)) });
+      t.chatService.vote.mockRejectedValueOnce(reason);
+      await vi.waitFor(() => expect(t.completed).toHaveBeenCalledTimes(1));
+      await (t.fixture.componentInstance as ZarvoChatList).chatHeld(held);
+      t.sheets.shown
+        .at(-1)
+        ?.buttons.find((b) => b.role === 'destructive')
+        ?.handler?.();
+      await vi.waitFor(() => expect(t.zarvoService.getChats).toHaveBeenCalledTimes(2));
+      expect(t.toasts.shown.map((toast) => toast.message)).toEqual(told === undefined ? [] : [told]);
     });
   });
 

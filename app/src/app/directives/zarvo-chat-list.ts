@@ -17,11 +17,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { chatbox, person } from 'ionicons/icons';
-import { type Refusal, refusalOf } from '../factories/request-failure';
-import { ChatService } from '../services/chat-service';
+import { REFUSED_MESSAGE, type Refusal, failureMessage, refusalOf } from '../factories/request-failure';
+import { ChatService, VOTE_POSTPONED } from '../services/chat-service';
 import { DeviceService } from '../services/device-service';
 import { LoadWatch } from '../services/load-watch';
 import { BlockEntry, Chat, Member } from '../services/models';
@@ -66,6 +67,12 @@ const ADD_CHAT_REFUSALS: Partial<Record<Refusal, { header: string; message: stri
     header: 'Vous devez attendre',
     message: 'Vous devez attendre encore un peu avant de pouvoir discuter de nouveau avec cet utilisateur.',
   },
+  ownChatLimit: { header: 'Trop de discussions', message: 'Vous êtes limité à 5 discussions simultanées.' },
+  cantChat: {
+    header: 'Discussion impossible',
+    message: 'Vous ne pouvez pas discuter avec cet utilisateur.',
+  },
+  userNotFound: { header: 'Discussion impossible', message: 'Ce membre n’est plus sur Zarvo.' },
 };
 
 /**
@@ -91,6 +98,7 @@ export class ZarvoChatList implements OnInit {
   private readonly deviceService = inject(DeviceService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly control = input<HomeTabControl>();
@@ -343,8 +351,14 @@ export class ZarvoChatList implements OnInit {
       ({ chat_id: chatId } = await this.zarvoService.addChat(user.id));
     } catch (error) {
       const kind = refusalOf(error);
-      const refusal = kind && ADD_CHAT_REFUSALS[kind];
-      if (refusal) await showAlert(this.alertController, refusal.header, refusal.message);
+      // An ended session leads to the login screen, which says so.
+      if (kind === 'sessionEnded') return;
+      // Every other failure is told: the sheet has closed as if the chat were opening.
+      const refusal = (kind && ADD_CHAT_REFUSALS[kind]) ?? {
+        header: 'Discussion impossible',
+        message: failureMessage(error) ?? REFUSED_MESSAGE,
+      };
+      await showAlert(this.alertController, refusal.header, refusal.message);
       return;
     }
     void this.navController.navigateForward(['/app/chat', chatId]);
@@ -354,8 +368,8 @@ export class ZarvoChatList implements OnInit {
   private async leave(chat: Chat): Promise<void> {
     try {
       await this.zarvoService.leaveChat(chat.id);
-    } catch {
-      return;
+    } catch (error) {
+      await this.tellLeaveFailure('Discussion non quittée.', error);
     }
     void this.update();
   }
@@ -363,10 +377,27 @@ export class ZarvoChatList implements OnInit {
   private async voteAndLeave(chat: Chat): Promise<void> {
     try {
       await this.chatService.vote(chat);
-    } catch {
-      return;
+    } catch (error) {
+      if (error === VOTE_POSTPONED) return;
+      await this.tellLeaveFailure('Vote non enregistré.', error);
     }
     void this.update();
+  }
+
+  /**
+   * Says why a chat could not be left, the sheet having closed as if it had been: it stays in the list,
+   * to be left again. A chat left meanwhile (on another phone) and an ended session need no word.
+   * The list reloads after it all the same: a leave whose answer was lost may have been made.
+   */
+  private async tellLeaveFailure(lead: string, error: unknown): Promise<void> {
+    const refusal = refusalOf(error);
+    if (refusal === 'chatAlreadyLeft' || refusal === 'sessionEnded') return;
+    const toast = await this.toastController.create({
+      message: `${lead} ${failureMessage(error) ?? REFUSED_MESSAGE}`,
+      position: 'top',
+      duration: 4000,
+    });
+    await toast.present();
   }
 
   private openProfile(id: number): void {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Modals } from './modals';
 import dayjs from 'dayjs';
 import { ChatVotePopup } from '../directives/chat-vote-popup';
-import { ChatService } from './chat-service';
+import { ChatService, VOTE_POSTPONED } from './chat-service';
 import { Chat } from './models';
 import { NotificationService } from './notification-service';
 import { ZarvoService } from './zarvo-service';
@@ -229,7 +229,7 @@ describe('ChatService vote', () => {
     'sends nothing and rejects when the vote is put off ($role)',
     async (answer) => {
       const t = setUp(answer);
-      await expect(t.chatService.vote(chat)).rejects.toBeUndefined();
+      await expect(t.chatService.vote(chat)).rejects.toBe(VOTE_POSTPONED);
       expect(t.calls).toEqual([]);
     },
   );
@@ -241,10 +241,10 @@ describe('ChatService vote', () => {
     expect(t.notificationService.markChatAsRead).not.toHaveBeenCalled();
   });
 
-  it('rejects with the reason of a failed marking, the chat being left', async () => {
+  it('resolves once the chat is left, even when the marking fails: the vote is in', async () => {
     const t = setUp({ data: false, role: 'vote' });
     t.notificationService.markChatAsRead.mockRejectedValueOnce({ error: 'boom' });
-    await expect(t.chatService.vote(chat)).rejects.toEqual({ error: 'boom' });
+    await expect(t.chatService.vote(chat)).resolves.toBeUndefined();
     expect(t.zarvoService.leaveChat).toHaveBeenCalledWith(42, false);
   });
 });

@@ -19,6 +19,9 @@ useMode(modeHsl);
 /** A chat lasts 15 minutes from its first message. */
 export const CHAT_DURATION_MS = 15 * 60 * 1000;
 
+/** What the vote rejects with when the member rates later, told apart from a request that got no answer. */
+export const VOTE_POSTPONED = Symbol('vote postponed');
+
 /** One piece of a message's text: plain characters, or an address to open outside the app. */
 export interface MessagePart {
   text: string;
@@ -66,15 +69,17 @@ export class ChatService {
 
   /**
    * Asks the member to rate the other member of the chat, leaves the chat with the answer and marks
-   * its notifications read. Rejects without a reason when the member postpones, and with the
-   * server's reason when a request fails.
+   * its notifications read. Rejects with `VOTE_POSTPONED` when the member postpones, and with the
+   * request layer's reason when the leave fails (nothing when no answer came). Resolves once the
+   * leave is recorded: the vote is then in, whether or not the marking succeeds.
    */
   async vote(chat: Chat): Promise<void> {
     const other = chat.others[0];
     // A member who deleted their account is rated by nobody: the chat is only left.
     const fun = other?.is_deleted ? undefined : await this.showVotePopup(other?.first_name ?? '');
     await this.zarvoService.leaveChat(chat.id, fun);
-    await this.notificationService.markChatAsRead(chat.id);
+    // A failed marking leaves the notifications unread; the request layer has logged it.
+    await this.notificationService.markChatAsRead(chat.id).catch(() => undefined);
   }
 
   /** Resolves with true for Fun, false for Not Fun; rejects when the member rates later. */
@@ -91,7 +96,7 @@ export class ChatService {
     modal.style.setProperty('--border-radius', '14px');
     await modal.present();
     const { data, role } = await modal.onDidDismiss<boolean>();
-    if (role !== 'vote' || typeof data !== 'boolean') throw undefined;
+    if (role !== 'vote' || typeof data !== 'boolean') throw VOTE_POSTPONED;
     return data;
   }
 
