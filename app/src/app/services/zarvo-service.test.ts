@@ -644,6 +644,19 @@ describe('ZarvoService reports', () => {
     expect(bed.fakes.alerts.alerts).toEqual([]);
     expect(bed.fakes.navigation.calls).toEqual([]);
   });
+
+  it.each([
+    ['member', (z: ZarvoService) => z.reportUser(5), 'user/report'],
+    ['post', (z: ZarvoService) => z.reportPost(5, 77), 'user/reportPost'],
+  ])('a %s report without answer says so, stays and rejects', async (_case, report, path) => {
+    const answer = report(zarvo);
+    bed.expectApi('POST', path).error();
+    await expect(answer).rejects.toBeUndefined();
+    expect(bed.fakes.alerts.shown()).toEqual([
+      { header: 'Signalement', message: 'Connexion impossible, vérifiez votre réseau.' },
+    ]);
+    expect(bed.fakes.navigation.calls).toEqual([]);
+  });
 });
 
 describe('ZarvoService records', () => {

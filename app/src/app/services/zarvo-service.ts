@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs';
 import { listenableFactory } from '../factories/listenable';
 import { DeviceBridge } from '../platform/device-bridge';
-import { type Refusal, ServerFailure, refusalOf } from '../factories/request-failure';
+import { type Refusal, ServerFailure, failureMessage, refusalOf } from '../factories/request-failure';
 import { Navigation } from './navigation';
 import { Overlays } from './overlays';
 import { showAlert } from './show-alert';
@@ -212,7 +212,7 @@ export class ZarvoService {
       await this.apiService.post('user/report', { user_id: id });
     } catch (error) {
       const refusal = refusalOf(error);
-      if (!refusal || !ALREADY_REPORTED_USER.includes(refusal)) throw error;
+      if (!refusal || !ALREADY_REPORTED_USER.includes(refusal)) throw await this.reportFailed(error);
     }
     await showAlert(
       await this.overlays.alertController(),
@@ -228,7 +228,7 @@ export class ZarvoService {
       await this.apiService.post('user/reportPost', { user_id: authorId, post_id: postId });
     } catch (error) {
       const refusal = refusalOf(error);
-      if (!refusal || !ALREADY_REPORTED_POST.includes(refusal)) throw error;
+      if (!refusal || !ALREADY_REPORTED_POST.includes(refusal)) throw await this.reportFailed(error);
     }
     await this.navigation.restartAt('/app/home');
     await showAlert(
@@ -237,6 +237,16 @@ export class ZarvoService {
       'Ce post a bien été signalé',
       'shown',
     );
+  }
+
+  /**
+   * A report that got no answer, or that the server failed, is told (the sheet that asked for it has
+   * closed): nothing was reported. A refusal shows nothing. Gives back the failure to reject with.
+   */
+  private async reportFailed(error: unknown): Promise<unknown> {
+    const why = failureMessage(error);
+    if (why) await showAlert(await this.overlays.alertController(), 'Signalement', why, 'shown');
+    return error;
   }
 
   getBlocked(): Promise<BlockEntry[]> {
