@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from './api-service';
+import { AppEvents } from './app-events';
+import { LocalStorageCache } from './local-storage-cache';
 import { AutoSave, MemberSaveService } from './member-save-service';
 import type { User } from './models';
 import { ZarvoService } from './zarvo-service';
@@ -9,6 +12,8 @@ interface PendingSave {
   record: User;
   accept(): void;
   refuse(): void;
+  /** No answer comes: the request layer rejects with nothing. */
+  lose(): void;
 }
 
 /** The service on a server whose PUT "user" answers wait for the test; records are told by their bio. */
@@ -20,10 +25,36 @@ function setUp(updateMe?: (record: User) => Promise<void>) {
     ((record: User) =>
       new Promise<void>((resolve, reject) => {
         arrived.push(record.bio ?? '');
-        pending.push({ record, accept: resolve, refuse: () => reject({ error: 'Invalid parameters' }) });
+        pending.push({
+          record,
+          accept: resolve,
+          refuse: () => reject({ error: 'Invalid parameters' }),
+          lose: () => reject(undefined),
+        });
       }));
-  TestBed.configureTestingModule({ providers: [{ provide: ZarvoService, useValue: { updateMe: send } }] });
-  return { saves: TestBed.inject(MemberSaveService), pending, arrived };
+  const reachable: (() => void)[] = [];
+  const store = { token: 'token-1' as string | undefined };
+  const profileUpdated = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ZarvoService, useValue: { updateMe: send } },
+      {
+        provide: ApiService,
+        useValue: { on: (_name: string, listener: () => void) => reachable.push(listener) },
+      },
+      { provide: LocalStorageCache, useValue: { getItem: () => store.token } },
+      { provide: AppEvents, useValue: { fire: profileUpdated } },
+    ],
+  });
+  const serverAnswersAgain = () => reachable.forEach((listener) => listener());
+  return {
+    saves: TestBed.inject(MemberSaveService),
+    pending,
+    arrived,
+    serverAnswersAgain,
+    store,
+    profileUpdated,
+  };
 }
 
 const record = (bio: string) => ({ id: 1, bio }) as User;
@@ -70,6 +101,53 @@ describe('MemberSaveService', () => {
     expect(arrived).toEqual(['a', 'ab', 'abc']);
     // Told once, right after the second save was accepted and before the third went out.
     expect(announced).toEqual([2]);
+  });
+
+  it.each([
+    {
+      case: 'without answer is sent again once the server answers again',
+      answer: 'lose',
+      then: '',
+      again: ['b'],
+    },
+    { case: 'refused, is not sent again', answer: 'refuse', then: '', again: [] },
+    {
+      case: 'without answer, then replaced by a newer one, is not sent again',
+      answer: 'lose',
+      then: 'newer save',
+      again: [],
+    },
+    {
+      case: 'without answer, of a session that has ended, is not sent again',
+      answer: 'lose',
+      then: 'new session',
+      again: [],
+    },
+  ] as const)('a save $case', async ({ answer, then, again }) => {
+    const { saves, pending, arrived, serverAnswersAgain, store, profileUpdated } = setUp();
+    void saves.save(record('b'));
+    await settle();
+    pending[0][answer]();
+    await settle();
+    if (then === 'newer save') {
+      void saves.save(record('c'));
+      await settle();
+      pending[1].accept();
+      await settle();
+    }
+    if (then === 'new session') store.token = 'token-2';
+    const before = arrived.length;
+
+    serverAnswersAgain();
+    await settle();
+    expect(arrived.slice(before)).toEqual(again);
+    pending.at(-1)?.accept();
+    await settle();
+    // Sent once: the server answering once more sends nothing.
+    serverAnswersAgain();
+    await settle();
+    expect(arrived.slice(before)).toEqual(again);
+    expect(profileUpdated).toHaveBeenCalledTimes(again.length);
   });
 
   it('carries each record as it was handed over, not the newest one', async () => {

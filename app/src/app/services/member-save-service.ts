@@ -1,4 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { failureKind } from '../factories/request-failure';
+import { ApiService } from './api-service';
+import { AppEvents } from './app-events';
+import { LocalStorageCache, TOKEN_KEY } from './local-storage-cache';
 import type { User } from './models';
 import { ZarvoService } from './zarvo-service';
 
@@ -12,18 +16,53 @@ import { ZarvoService } from './zarvo-service';
 @Injectable({ providedIn: 'root' })
 export class MemberSaveService {
   private readonly zarvoService = inject(ZarvoService);
+  private readonly localStorageCache = inject(LocalStorageCache);
+  private readonly appEvents = inject(AppEvents);
   private last: Promise<unknown> = Promise.resolve();
+  /** The record handed to the newest save. */
+  private newest: User | undefined;
+  /**
+   * The newest record when its save got no answer, with the session (token) it was made in: sent
+   * again once the server answers again, so that what the member typed while the network was away
+   * reaches it. A refusal or a failure of the server is not sent again; a newer save replaces it.
+   */
+  private unsent: { record: User; session: string | undefined } | undefined;
+
+  constructor() {
+    inject(ApiService).on('reachable', () => this.sendUnsent());
+  }
 
   /** Queues one save; resolves with whether the server accepted it. Never rejects. */
   save(record: User): Promise<boolean> {
+    this.newest = record;
+    this.unsent = undefined;
+    const session = this.session();
     const run = this.last
       .then(() => this.zarvoService.updateMe(record))
       .then(
         () => true,
-        () => false,
+        (reason: unknown) => {
+          if (record === this.newest && failureKind(reason) === 'connection')
+            this.unsent = { record, session };
+          return false;
+        },
       );
     this.last = run;
     return run;
+  }
+
+  private sendUnsent(): void {
+    const unsent = this.unsent;
+    this.unsent = undefined;
+    // A record of a session that has ended (a logout, another member) goes nowhere.
+    if (!unsent || unsent.session !== this.session()) return;
+    void this.save(unsent.record).then((accepted) => {
+      if (accepted) this.appEvents.fire('profileUpdated');
+    });
+  }
+
+  private session(): string | undefined {
+    return this.localStorageCache.getItem(TOKEN_KEY);
   }
 
   /** A record edited on screen whose bursts of changes are saved here, `delayMs` after each burst began. */
