@@ -20,6 +20,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ellipsisHorizontal, eyeOff, mapOutline, paperPlane } from 'ionicons/icons';
 import { Comment, Post } from '../factories/post';
 import { ZarvoLoadFailed } from '../directives/zarvo-load-failed';
@@ -104,6 +105,7 @@ export class PostCtrl implements OnInit {
   private readonly deviceService = inject(DeviceService);
   private readonly banZoneService = inject(BanZoneService);
   private readonly actionSheetController = inject(ActionSheetController);
+  private readonly toastController = inject(ToastController);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly postId = Number(this.route.snapshot.paramMap.get('id'));
@@ -192,9 +194,7 @@ export class PostCtrl implements OnInit {
           : {
               text: 'Signaler',
               icon: eyeOff,
-              handler: () => {
-                this.zarvoService.reportUser(comment.author.id).catch(() => undefined);
-              },
+              handler: () => void this.reportAuthor(comment),
             },
         { text: 'Annuler', role: 'cancel' },
       ],
@@ -219,12 +219,29 @@ export class PostCtrl implements OnInit {
     void this.update();
   }
 
+  /** Reports and blocks a comment's author, whose comments then go from the screen at once. */
+  private async reportAuthor(comment: Comment): Promise<void> {
+    try {
+      await this.zarvoService.reportUser(comment.author.id);
+      this.block.set(await this.zarvoService.getBlocked());
+    } catch {
+      // reportUser has told of a report without answer; a refusal shows nothing.
+    }
+  }
+
   private async removeComment(comment: Comment): Promise<void> {
     const post = this.post();
     if (!post) return;
     try {
       await post.removeComment(comment.id);
-    } catch {
+    } catch (reason) {
+      // The sheet has closed as if it were done: the comment stays, and the member is told why.
+      const toast = await this.toastController.create({
+        message: sendFailureText('Commentaire non supprimé.', reason),
+        position: 'top',
+        duration: 4000,
+      });
+      await toast.present();
       return;
     }
     void this.update();
