@@ -1,4 +1,6 @@
 import { expectAccessible } from './helpers/a11y.js';
+import { expectAlertAndClose } from './helpers/app.js';
+import { NO_ANSWER_LOGGED } from './helpers/console.js';
 import { expect, test } from './helpers/fixtures.js';
 import { HOUR, setBannedAt } from './helpers/db.js';
 import { screenshot } from './helpers/shots.js';
@@ -48,13 +50,25 @@ test.describe('post detail screen', () => {
     await screenshot(page, 'post-detail');
     await expectAccessible(page);
 
+    // A deletion without answer leaves the comment, and says why.
+    const deletion = '**/api/v1/comment?id=*';
+    await page.route(deletion, (route) => route.abort());
     await page.getByRole('button', { name: 'Options du commentaire' }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.getByRole('button')).toHaveText(['Supprimer', 'Annuler']);
     await sheet.getByRole('button', { name: 'Supprimer' }).click();
+    await expect(page.locator('ion-toast')).toHaveText(
+      'Commentaire non supprimé. Connexion impossible, vérifiez votre réseau.',
+    );
+    await expect(page.getByTestId('comment')).toHaveCount(1);
+    await screenshot(page, 'post-comment-not-removed');
+    await page.unroute(deletion);
+
+    await page.getByRole('button', { name: 'Options du commentaire' }).click();
+    await sheet.getByRole('button', { name: 'Supprimer' }).click();
     await expect(page.getByRole('heading', { name: 'Aucun commentaire' })).toBeVisible();
     await expect(page.getByTestId('comment')).toHaveCount(0);
-    consoleErrors.expectNone();
+    consoleErrors.expectNone(NO_ANSWER_LOGGED);
   });
 
   test('hides the comments of a reported member and offers "Signaler" on the others', async ({
@@ -78,6 +92,11 @@ test.describe('post detail screen', () => {
     await expect(page.getByTestId('comment')).toHaveText([/Aimable\s*Un commentaire aimable/]);
     await page.getByRole('button', { name: 'Options du commentaire' }).click();
     await expect(page.locator('ion-action-sheet').getByRole('button')).toHaveText(['Signaler', 'Annuler']);
+
+    // Reported from here, the member's comments go at once.
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Signaler' }).click();
+    await expectAlertAndClose(page, 'Signalement', 'Cet utilisateur a bien été signalé.');
+    await expect(page.getByTestId('comment')).toHaveCount(0);
   });
 
   test('a banned member has no comment field on another’s post, and has it on their own', async ({
