@@ -178,6 +178,31 @@ test.describe('own profile', () => {
     await screenshot(page, 'profile-own-limits');
   });
 
+  test('a text typed in "À propos" while the network is away reaches the server once it is back', async ({
+    page,
+    api,
+    newMember,
+  }) => {
+    const member = await newMember();
+    await logIn(page, member);
+    await openOwnProfile(page);
+    await startEditing(page);
+
+    let cut = true;
+    let lost = 0;
+    await page.route('**/api/v1/**', (route) => {
+      if (!cut) return route.fallback();
+      if (isSave(route.request())) lost++;
+      return route.abort('internetdisconnected');
+    });
+    await page.getByRole('textbox', { name: 'À propos' }).fill('Écrit dans le métro');
+    await expect.poll(() => lost).toBe(1);
+    cut = false;
+
+    // The notification poll finds the server again, and the save goes with it.
+    await expect.poll(async () => (await api.me<{ bio: string }>(member)).bio).toBe('Écrit dans le métro');
+  });
+
   test('saves a birth date only for an age from 13 to 99, and shows the new age', async ({
     page,
     api,
