@@ -85,6 +85,14 @@ function report(runs, { loadBefore, loadAfter }) {
       `${label.padEnd(40)}${ms(ours).padStart(9)}${ms(theirs).padStart(9)}${ratio.toFixed(2).padStart(8)}${verdict}`,
     );
   }
+  // Where a pair's spread comes from: the browser's navigation up to the page's document (its
+  // process, its commit) takes tens of milliseconds more or less from one start to the next, for
+  // either page, and the first paint follows it.
+  const fromDocument = [median(of(runs.zarvo, 'fromDocument')), median(of(runs.bare, 'fromDocument'))];
+  console.log(
+    `${'  first paint from the page’s document'.padEnd(40)}${ms(fromDocument[0]).padStart(9)}` +
+      `${ms(fromDocument[1]).padStart(9)}${(fromDocument[0] / fromDocument[1]).toFixed(2).padStart(8)}${'-'.padStart(8)}`,
+  );
   const login = median(of(runs.zarvo, 'login'));
   const barePaint = median(of(runs.bare, 'paint'));
   console.log(
@@ -107,6 +115,9 @@ function report(runs, { loadBefore, loadAfter }) {
     console.log(`  bare   ${spread(theirs, (v) => v.toFixed(0))}`);
     console.log(`  ratio  ${spread(ratios, (v) => v.toFixed(2))}${within}`);
   }
+  console.log('the browser’s navigation up to the page’s document (its first script)');
+  console.log(`  Zarvo  ${spread(of(runs.zarvo, 'made'), (v) => v.toFixed(0))}`);
+  console.log(`  bare   ${spread(of(runs.bare, 'made'), (v) => v.toFixed(0))}`);
   console.log('tap "Connexion" → first list');
   console.log(`  Zarvo  ${spread(of(runs.zarvo, 'login'), (v) => v.toFixed(0))}`);
   console.log(
@@ -120,8 +131,10 @@ function report(runs, { loadBefore, loadAfter }) {
       'to the real form) or the real one; the app’s own form: the shell is gone and the real form in its ' +
       'place. Bare page, for both: its screen has rendered, the framework running. ' +
       `First list: the demo member ${DEMO.email}, from the tap to the frame after the first post of ` +
-      'the feed (or its empty-feed text) is in the page. Nothing is asked of the page until these ' +
-      'figures are in: the page reports them itself.',
+      'the feed (or its empty-feed text) is in the page. From the page’s document: the first paint ' +
+      'counted from the moment the page’s document is made (its first script runs), which leaves out ' +
+      'the browser’s navigation before it, the same for both pages but the larger part of the spread. ' +
+      'Nothing is asked of the page until these figures are in: the page reports them itself.',
   );
 }
 
@@ -154,6 +167,7 @@ async function start(browser, base, tests, logIn = false) {
     // The page says when the first paint and every mark are in: waiting for them from here would run
     // Playwright's own script in the page while it starts (tens of milliseconds at 4× CPU).
     await context.addInitScript(`(() => {
+      window.__zarvoDocument = performance.now();
       const marks = (window.__zarvoMarks = {});
       const tests = { ${Object.entries(tests)
         .map(([key, test]) => `${key}: () => ${test}`)
@@ -183,11 +197,13 @@ async function start(browser, base, tests, logIn = false) {
     });
     await page.goto('/', { waitUntil: 'commit' });
     await marksIn;
-    const { paint, marks } = await page.evaluate(() => ({
+    const { paint, made, marks } = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      made: window.__zarvoDocument,
       marks: window.__zarvoMarks,
     }));
-    if (!logIn) return { paint, ...marks };
+    const run = { paint, made, fromDocument: paint - made, ...marks };
+    if (!logIn) return run;
 
     // The form lies on the second slide, as a member swipes to it.
     await page.locator('zarvo-login-ctrl .zarvo-pager-dot').nth(1).click();
@@ -209,7 +225,7 @@ async function start(browser, base, tests, logIn = false) {
           requestAnimationFrame(check);
         }),
     );
-    return { paint, ...marks, login };
+    return { ...run, login };
   } finally {
     await context.close();
   }
