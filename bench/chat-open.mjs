@@ -26,6 +26,8 @@ const JANK_MS = 50;
 const OPEN_RATIO_GOAL = 1.5;
 /** …and no frame, opening, scrolling or growing the feed, is longer than this. */
 const FRAME_GOAL_MS = 100;
+/** The margin aimed at under that goal: no frame of six display beats (100 ms) either. */
+const FRAME_MARGIN_MS = 83;
 /** Frames are still counted this long after the chat shows its end, for the work that follows. */
 const SETTLE_MS = 500;
 /** After going back from a chat, the page is quiet for this long before the next opening… */
@@ -111,7 +113,8 @@ export default async function chatOpen(context) {
     goal('longest frame scrolling it', scroll.longest, FRAME_GOAL_MS, ms);
     console.log(
       `grow the feed to ${FEED_POSTS} posts (one in ${PICTURE_EVERY} with a picture): ${feed.frames} frames in ` +
-        `${ms(feed.elapsed)}, ${feed.janky} over ${JANK_MS} ms, ${feed.overGoal} over ${FRAME_GOAL_MS} ms, ` +
+        `${ms(feed.elapsed)}, ${feed.janky} over ${JANK_MS} ms, ${feed.overMargin} over ${FRAME_MARGIN_MS} ms, ` +
+        `${feed.overGoal} over ${FRAME_GOAL_MS} ms, ` +
         `${feed.posts} posts shown` +
         (feed.posts >= FEED_POSTS ? '' : ', THE FEED DID NOT REACH ITS LENGTH'),
     );
@@ -427,7 +430,12 @@ async function growFeed(page, count) {
     },
     { count, limit: 120_000 },
   );
-  return { ...frameFigures(result.durations), elapsed: result.elapsed, posts: result.posts };
+  return {
+    ...frameFigures(result.durations),
+    overMargin: result.durations.filter((d) => Math.round(d) > FRAME_MARGIN_MS).length,
+    elapsed: result.elapsed,
+    posts: result.posts,
+  };
 }
 
 function frameFigures(measured) {
