@@ -58,6 +58,22 @@ describe('app', () => {
     ).toBe('no-cache');
   });
 
+  it('has the browser fetch the shell’s script with the page when the client has one', async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-client-'));
+    dirs.push(clientDir);
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<script src="shell.js"></script>');
+    app = await buildApp({ config: { ...memoryConfig(), clientDir } });
+    const page = { accept: 'text/html' };
+    expect((await app.inject({ method: 'GET', url: '/', headers: page })).headers.link).toBeUndefined();
+
+    fs.writeFileSync(path.join(clientDir, 'shell.js'), 'shell()');
+    for (const url of ['/', '/app/home']) {
+      const res = await app.inject({ method: 'GET', url, headers: page });
+      expect(res.headers.link, url).toBe('</shell.js>; rel=preload; as=script');
+    }
+    expect((await app.inject({ method: 'GET', url: '/shell.js' })).headers.link).toBeUndefined();
+  });
+
   it('serves the files of a client rebuilt while it runs, without a restart', async () => {
     const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-client-'));
     dirs.push(clientDir);

@@ -19,10 +19,10 @@ export async function installClient(app: FastifyInstance, root: string): Promise
     handler: async (request, reply) => {
       if (request.url.startsWith('/api/')) return reply.callNotFound();
       const address = request.params['*'];
-      if (address === '') return sendPage(reply);
+      if (address === '') return sendPage(reply, base);
       const file = await existingFile(base, address);
       if (file) return reply.sendFile(file);
-      if (wantsPage(request)) return sendPage(reply);
+      if (wantsPage(request)) return sendPage(reply, base);
       return reply.callNotFound();
     },
   });
@@ -51,7 +51,18 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-function sendPage(reply: FastifyReply) {
+/**
+ * The script at the top of the page (the login screen's static shell, public/shell.js), which the
+ * page's parser waits for before anything is drawn.
+ */
+const SHELL_SCRIPT = 'shell.js';
+
+async function sendPage(reply: FastifyReply, base: string) {
+  // Asked for by a preload in the answer's headers, the shell's script comes while the browser
+  // commits the page (tens of milliseconds at a phone's speed) instead of once the parser finds it,
+  // which then went on waiting for it.
+  if (await existingFile(base, SHELL_SCRIPT))
+    reply.header('Link', `</${SHELL_SCRIPT}>; rel=preload; as=script`);
   // Always asked again: it names the build's files, which change with each build.
   return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
 }
