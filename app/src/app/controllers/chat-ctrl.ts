@@ -200,6 +200,10 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private readonly onChatEvent = () => void this.update();
   private readonly onAnyEvent = (_eventName: string, payload: unknown) => this.notificationReceived(payload);
 
+  constructor() {
+    this.host.nativeElement.classList.add('chat-waiting');
+  }
+
   ngOnInit(): void {
     afterNextRender(() => void this.watchScroll(), { injector: this.injector });
     void painted().then(() => {
@@ -218,6 +222,7 @@ export class ChatCtrl implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.host.nativeElement.classList.remove('chat-waiting');
     this.transitionStarted();
     if (!this.listening) {
       this.notificationService.on('chat', this.onChatEvent);
