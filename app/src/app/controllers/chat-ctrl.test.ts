@@ -319,6 +319,24 @@ describe('ChatCtrl', () => {
     expect(shownIds()[0]).toBe(101 - FIRST_SHOWN);
   });
 
+  it('shows the other member above the first message once the messages are known, not while they load', async () => {
+    const messages = deferred<ChatMessage[]>();
+    const t = setUp({ getChatMessages: vi.fn(() => messages.promise) });
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelector('ion-title')?.textContent).toBe('Paul');
+    });
+    await new Promise((resolve) => setTimeout(resolve, SHOWN));
+    t.render();
+    expect(t.root.querySelector('.chat-other')).toBeNull();
+
+    messages.resolve([]);
+    await vi.waitFor(() => {
+      t.render();
+      expect(t.root.querySelector('.chat-other-name')?.textContent).toBe('Paul, 31\u00a0ans');
+    });
+  });
+
   it('keeps every message on the left until the member is known', async () => {
     const t = setUp({
       getMe: vi.fn(() => new Promise(() => undefined)),

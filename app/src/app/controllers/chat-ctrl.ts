@@ -129,8 +129,13 @@ export class ChatCtrl implements OnInit, OnDestroy {
   private readonly firstShownId = signal<number | undefined>(undefined);
   private readonly shownFrom = computed(() => windowStart(this.messages() ?? [], this.firstShownId()));
   protected readonly shownMessages = computed(() => (this.messages() ?? []).slice(this.shownFrom()));
-  /** The other member's block stands above the first message: it comes in with it. */
-  protected readonly firstMessageShown = computed(() => this.shownFrom() === 0);
+  /**
+   * The other member's block stands above the first message: it comes in with it, once the messages
+   * are known (before, a long chat showed it for a frame or more, then its end without it).
+   */
+  protected readonly firstMessageShown = computed(
+    () => this.messages() !== undefined && this.shownFrom() === 0,
+  );
   /** A member of the chat deleted their account: the chat can be read, no longer written. */
   protected readonly otherDeleted = computed(() => !!this.chat()?.others.some((o) => o.is_deleted));
   /**
