@@ -229,21 +229,61 @@ test.describe('screens loaded during an outage', () => {
 });
 
 test.describe('screens whose load fails', () => {
+  interface Ids {
+    chatId: number;
+    postId: number;
+    paulId: number;
+  }
   const cases = [
     {
       screen: 'chat',
+      element: 'zarvo-chat-ctrl',
       load: '**/api/v1/chat?id=*',
       fault: 'a 500' as const,
       failed: 'La conversation n’a pas pu être chargée.',
+      address: ({ chatId }: Ids) => `/app/chat/${chatId}`,
+      content: 'On se voit au café ?',
     },
     {
       screen: 'post',
+      element: 'zarvo-post-ctrl',
       load: '**/api/v1/post?id=*',
       fault: 'no answer' as const,
       failed: 'La publication n’a pas pu être chargée.',
+      address: ({ postId }: Ids) => `/app/home/post/${postId}`,
+      content: 'Le marché de la place',
+    },
+    {
+      screen: 'profile',
+      element: 'zarvo-profil-ctrl',
+      load: '**/api/v1/user?id=*',
+      fault: 'no answer' as const,
+      failed: 'Le profil n’a pas pu être chargé.',
+      address: ({ paulId }: Ids) => `/app/profile?id=${paulId}`,
+      content: /^Paul, \d+\u00a0ans$/,
+    },
+    {
+      screen: 'settings',
+      element: 'zarvo-settings-ctrl',
+      load: '**/api/v1/user',
+      fault: 'a 500' as const,
+      failed: 'Votre compte n’a pas pu être chargé.',
+      address: () => '/app/settings',
+      content: 'Changer de mot de passe',
+      // The app started again on it: a screen opened soon after another took the member from that one's answer.
+      restart: true,
     },
   ];
-  for (const { screen, load, fault, failed } of cases) {
+  for (const {
+    screen,
+    element,
+    load,
+    fault,
+    failed,
+    address: addressOf,
+    content: shownText,
+    restart,
+  } of cases) {
     test(`the ${screen} screen says so after ${fault}, stays, and loads by itself once requests succeed`, async ({
       page,
       api,
@@ -256,12 +296,13 @@ test.describe('screens whose load fails', () => {
       await api.sendMessage(paul, chatId, 'On se voit au café ?');
       const postId = await api.createPost(paul, 'Le marché de la place');
       await logIn(page, anne);
-      const address = screen === 'chat' ? `/app/chat/${chatId}` : `/app/home/post/${postId}`;
-      const shown = currentScreen(page, `zarvo-${screen}-ctrl`);
-      const content = shown.getByText(screen === 'chat' ? 'On se voit au café ?' : 'Le marché de la place');
+      const address = addressOf({ chatId, postId, paulId: paul.id });
+      const shown = currentScreen(page, element);
+      const content = shown.getByText(shownText);
 
       await page.route(load, FAULTS[fault]);
       await page.goto(`/#${address}`);
+      if (restart) await page.reload();
       await expect(shown.getByText(failed)).toBeVisible();
       await expect(shown.getByText(FAULT_SAID[fault])).toBeVisible();
       await expect(shown.getByRole('button', { name: 'Réessayer' })).toBeVisible();
@@ -275,7 +316,7 @@ test.describe('screens whose load fails', () => {
       await page.unroute(load);
       await expect(content).toBeVisible();
       await expect(shown.getByText(failed)).toHaveCount(0);
-      await expect(page).toHaveURL(new RegExp(`#${address}$`));
+      expect(page.url().endsWith(`#${address}`)).toBe(true);
       consoleErrors.expectNone(NO_ANSWER_LOGGED);
     });
   }

@@ -34,9 +34,11 @@ import 'dayjs/locale/fr';
 import { addIcons } from 'ionicons';
 import { camera, checkmark, ellipsisHorizontal, images, pencil } from 'ionicons/icons';
 import { ZarvoProfilePicture } from '../directives/zarvo-profile-picture';
+import { ZarvoLoadFailed } from '../directives/zarvo-load-failed';
 import { ZarvoUnsentPicture } from '../directives/zarvo-unsent-picture';
 import { AppEvents } from '../services/app-events';
 import { ImageService } from '../services/image-service';
+import { LoadWatch } from '../services/load-watch';
 import { MemberSaveService } from '../services/member-save-service';
 import { SessionDrafts } from '../services/session-drafts';
 import { BIO_MAX_LENGTH, FIRST_NAME_MAX_LENGTH, type User } from '../services/models';
@@ -109,6 +111,7 @@ export function calendarDate(date: Dayjs): string {
     IonSpinner,
     ZarvoProfilePicture,
     ZarvoUnsentPicture,
+    ZarvoLoadFailed,
   ],
   templateUrl: '../templates/profil-ctrl.html',
   styles: `
@@ -188,6 +191,8 @@ export class ProfilCtrl implements OnInit {
   private readonly idParam = signal<string | null>(null);
   /** Bumped by each load, so that the answer for a member no longer asked for is dropped. */
   private loads = 0;
+  /** A failed load says why, and runs again once the server answers. */
+  protected readonly profileLoad = new LoadWatch(() => this.load(this.idParam()));
 
   protected readonly ownProfile = computed(() => {
     const me = this.me();
@@ -244,9 +249,10 @@ export class ProfilCtrl implements OnInit {
       const jsBirthdate = calendarDate(user.birthdate);
       this.user.set({ ...user, jsBirthdate });
       this.birthdateField.set(jsBirthdate);
+      this.profileLoad.succeeded();
       this.takeSentPicture();
-    } catch {
-      // Without a member the screen stays empty; the request layer has logged the failure.
+    } catch (reason) {
+      if (load === this.loads) this.profileLoad.failed(reason);
     } finally {
       if (load === this.loads) this.loading.set(false);
     }

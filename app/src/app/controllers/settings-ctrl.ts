@@ -36,9 +36,11 @@ import {
 } from 'ionicons/icons';
 import { ChangePasswordPopup, type PasswordForm } from '../directives/change-password-popup';
 import { showLegalPopup } from '../directives/zarvo-legal-popup';
+import { ZarvoLoadFailed } from '../directives/zarvo-load-failed';
 import type { FeedbackType } from './feedback-ctrl';
 import { REFUSED_MESSAGE, failureMessage, refusalOf } from '../factories/request-failure';
 import { DeviceService } from '../services/device-service';
+import { LoadWatch } from '../services/load-watch';
 import { MemberSaveService } from '../services/member-save-service';
 import { FIRST_NAME_MAX_LENGTH } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
@@ -98,6 +100,7 @@ export function invitationText(storeUrlOther: string, storeUrlIos: string): stri
     IonNote,
     IonButton,
     IonSpinner,
+    ZarvoLoadFailed,
   ],
   templateUrl: '../templates/settings-ctrl.html',
   styles: `
@@ -117,6 +120,7 @@ export class SettingsCtrl implements OnInit {
   private readonly prefs = inject(MemberSaveService).autoSave();
 
   protected readonly me = this.prefs.value;
+  protected readonly meLoad = new LoadWatch(() => this.loadMe());
   protected readonly firstNameMaxLength = FIRST_NAME_MAX_LENGTH;
   /** The gender choice's sheet has no title: it is named for screen readers. */
   protected readonly genderSheet = { htmlAttributes: { 'aria-label': 'Sexe' } };
@@ -155,11 +159,18 @@ export class SettingsCtrl implements OnInit {
       (version) => this.version.set(version || null),
       () => this.version.set(null),
     );
+    await this.loadMe();
+  }
+
+  /** Without the member the preferences stay hidden, the screen says why and loads them again later. */
+  private async loadMe(): Promise<void> {
     try {
       this.prefs.load(await this.zarvoService.getMe());
-    } catch {
-      // Without the member the preferences stay hidden; the request layer has logged why.
+    } catch (reason) {
+      this.meLoad.failed(reason);
+      return;
     }
+    this.meLoad.succeeded();
   }
 
   protected changeFirstName(event: CustomEvent<{ value?: string | number | null }>): void {
