@@ -9,6 +9,7 @@ import {
   SERVER_FAILED_MESSAGE,
   ServerFailure,
 } from '../factories/request-failure';
+import { ApiService } from '../services/api-service';
 import { BanZoneService } from '../services/ban-zone-service';
 import type { User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
@@ -35,14 +36,17 @@ describe('MenuCtrl', () => {
   let banEnd: Date | null;
   let dismissRole: string | undefined;
   let navController: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  /** What listens for the server answering again after requests that got none. */
+  let reachable: (() => void)[];
 
-  function create(ghost = false): MenuView {
+  function create(ghost = false, firstFetchFails = false): MenuView {
     alerts = [];
     toasts = [];
     banned = false;
     banEnd = null;
     dismissRole = undefined;
     navController = { navigateRoot: vi.fn(), navigateForward: vi.fn() };
+    reachable = [];
     zarvoService = {
       getMe: vi.fn().mockResolvedValue({ id: 1, is_ghost: ghost } as Partial<User>),
       setGhostMode: vi.fn().mockResolvedValue(undefined),
@@ -80,8 +84,13 @@ describe('MenuCtrl', () => {
         },
         { provide: MenuController, useValue: { enable: vi.fn(), close: vi.fn() } },
         { provide: NavController, useValue: navController },
+        {
+          provide: ApiService,
+          useValue: { on: (_name: string, listener: () => void) => reachable.push(listener), off: vi.fn() },
+        },
       ],
     });
+    if (firstFetchFails) zarvoService.getMe.mockRejectedValueOnce(undefined);
     const ctrl = TestBed.runInInjectionContext(() => new MenuCtrl()) as unknown as MenuView;
     ctrl.ngOnInit();
     return ctrl;
@@ -99,6 +108,16 @@ describe('MenuCtrl', () => {
     await vi.waitFor(() => expect(zarvoService.getMe).toHaveBeenCalledTimes(2));
     expect(me(ctrl)?.is_ghost).toBe(true);
     expect(alerts).toEqual([]);
+  });
+
+  it('fetches the member again once the server answers, when its first fetch got no answer', async () => {
+    const ctrl = create(true, true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Without the member the switch stays disabled.
+    expect(me(ctrl)).toBeNull();
+    reachable.forEach((listener) => listener());
+    await vi.waitFor(() => expect(me(ctrl)?.is_ghost).toBe(true));
+    expect(zarvoService.getMe).toHaveBeenCalledTimes(2);
   });
 
   it.each([

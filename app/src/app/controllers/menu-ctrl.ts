@@ -33,6 +33,7 @@ import {
 import { untilText } from '../factories/french-dates';
 import { REFUSED_MESSAGE, failureMessage, refusalOf } from '../factories/request-failure';
 import { BanZoneService } from '../services/ban-zone-service';
+import { LoadWatch } from '../services/load-watch';
 import type { User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
 import { ZarvoService } from '../services/zarvo-service';
@@ -73,6 +74,7 @@ export class MenuCtrl implements OnInit, OnDestroy {
   /** True while a ghost mode change waits for its answer: the switch waits too. */
   protected readonly ghostPending = signal(false);
   protected readonly menuId = MENU_ID;
+  private readonly meLoad = new LoadWatch(() => this.fetchMe());
 
   private readonly outlet = viewChild(IonRouterOutlet);
   private readonly ghostToggle = viewChild(IonToggle, { read: ElementRef });
@@ -91,7 +93,7 @@ export class MenuCtrl implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.fetchMe();
+    void this.fetchMe();
     this.showBan(this.banZoneService.isBanned());
     this.banZoneService.on('ban', this.banListener);
     void this.pushNotificationService.sendRegistrationId();
@@ -172,12 +174,12 @@ export class MenuCtrl implements OnInit, OnDestroy {
       // An ended session leads to the login screen, which says so.
       if (refusalOf(reason) === 'sessionEnded') return;
       const why = failureMessage(reason);
-      if (why) this.fetchMe();
+      if (why) void this.fetchMe();
       await this.showToast(`Mode Ghost inchangé. ${why ?? REFUSED_MESSAGE}`);
       return;
     }
     this.ghostPending.set(false);
-    this.fetchMe();
+    void this.fetchMe();
   }
 
   private showBan(banned: boolean): void {
@@ -202,10 +204,19 @@ export class MenuCtrl implements OnInit, OnDestroy {
     await toast.present();
   }
 
-  private fetchMe(): void {
-    this.zarvoService.getMe().then(
-      (me) => this.me.set(me),
-      () => undefined,
+  /**
+   * The member, for the Ghost mode switch, which waits for it. A first fetch that fails is made
+   * again once the server answers: the menu lasts the whole session, and its switch stayed disabled.
+   */
+  private fetchMe(): Promise<void> {
+    return this.zarvoService.getMe().then(
+      (me) => {
+        this.me.set(me);
+        this.meLoad.succeeded();
+      },
+      (reason: unknown) => {
+        if (!this.me()) this.meLoad.failed(reason);
+      },
     );
   }
 }
