@@ -81,8 +81,11 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}, hash = '#/
     ),
     off: vi.fn(),
   };
+  const zarvoListeners = new Map<string, () => void>();
   const zarvoService = {
-    getBlocked: vi.fn(async () => []),
+    on: vi.fn((name: string, listener: () => void) => zarvoListeners.set(name, listener)),
+    off: vi.fn(),
+    getBlocked: vi.fn(async () => [] as { to_user_id: number | string }[]),
     getChats: vi.fn(async () => [] as Chat[]),
     getNearUsers: vi.fn(async () => [] as Member[]),
     getChatMessages: vi.fn(async () => [] as ChatMessage[]),
@@ -121,6 +124,7 @@ function setUp(server: Record<string, ReturnType<typeof vi.fn>> = {}, hash = '#/
     zarvoService,
     notificationService,
     listeners,
+    zarvoListeners,
     sheets,
     alerts,
     toasts,
@@ -221,6 +225,27 @@ describe('ZarvoChatList', () => {
     expect(rows.map((r) => [r.textContent?.trim(), !!r.querySelector('zarvo-profile-picture')])).toEqual([
       ['Voisin', true],
     ]);
+  });
+
+  it('hides the chat and the picture of a member as soon as they are reported', async () => {
+    const t = setUp({
+      getChats: vi.fn(async () => [chat(4, [member(12, 'Signalé')])]),
+      getNearUsers: vi.fn(async () => [member(14, 'Voisin')]),
+    });
+    await t.control.refresh?.();
+    const root = t.fixture.nativeElement as HTMLElement;
+    await vi.waitFor(() => {
+      t.fixture.detectChanges();
+      expect(root.querySelectorAll('.zcl-slide zarvo-profile-picture')).toHaveLength(1);
+    });
+
+    t.zarvoService.getBlocked.mockResolvedValueOnce([{ to_user_id: 12 }]);
+    t.zarvoListeners.get('memberReported')?.();
+    await vi.waitFor(() => {
+      t.fixture.detectChanges();
+      expect(root.querySelector('[data-chat-id="4"]')?.textContent?.trim()).toBe('');
+    });
+    expect(root.querySelectorAll('.zcl-slide zarvo-profile-picture')).toHaveLength(0);
   });
 
   it('offers only the limit entry to a member in five chats, whatever their state', async () => {

@@ -149,9 +149,13 @@ export class ZarvoChatList implements OnInit {
     const navigations = this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd && isHomeAddress(event.urlAfterRedirects)) this.homeEntered();
     });
+    // A member reported from their profile or a chat is blocked: their chat and picture go at once.
+    const onMemberReported = () => void this.loadBlocked();
+    this.zarvoService.on('memberReported', onMemberReported);
     this.destroyRef.onDestroy(() => {
       navigations.unsubscribe();
       this.notificationService.off(CHAT_ACTIVITY, this.onChatActivity);
+      this.zarvoService.off('memberReported', onMemberReported);
       this.cancelHold();
     });
   }
@@ -160,7 +164,7 @@ export class ZarvoChatList implements OnInit {
   async update(): Promise<void> {
     this.chatLoading.set(true);
     this.chatLoading2.set(true);
-    // Asked once as the list is built; asked again only after that failed.
+    // Asked once as the list is built, again after a report, and again after a first one that failed.
     if (!this.blocked()) void this.loadBlocked();
     try {
       const notifications = await this.notificationService.fetch(true, false);

@@ -602,8 +602,10 @@ describe('ZarvoService reports', () => {
   beforeEach(() => bed.logIn(TOKEN));
 
   it.each([undefined, 'User already reported', 'User already banned'])(
-    'a member report answered %s shows the popup and resolves without waiting for OK',
+    'a member report answered %s shows the popup, tells the lists and resolves without waiting for OK',
     async (refusal) => {
+      const reported = vi.fn();
+      zarvo.on('memberReported', reported);
       const answer = zarvo.reportUser(5);
       const request = bed.expectApi('POST', 'user/report');
       if (refusal) bed.fail(request, 400, { error: refusal });
@@ -612,6 +614,7 @@ describe('ZarvoService reports', () => {
       expect(bed.fakes.alerts.shown()).toEqual([
         { header: 'Signalement', message: 'Cet utilisateur a bien été signalé.' },
       ]);
+      expect(reported).toHaveBeenCalledExactlyOnceWith(5);
     },
   );
 

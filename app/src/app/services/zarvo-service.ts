@@ -214,6 +214,8 @@ export class ZarvoService {
       const refusal = refusalOf(error);
       if (!refusal || !ALREADY_REPORTED_USER.includes(refusal)) throw await this.reportFailed(error);
     }
+    // The member is blocked now: lists that hold them ask for the blocked list again.
+    this.#channel.fire('memberReported', id);
     await showAlert(
       await this.overlays.alertController(),
       'Signalement',
