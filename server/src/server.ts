@@ -53,7 +53,7 @@ async function primary() {
   });
   cluster.on('exit', (worker, code) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stoppedWith);
+      if (allEnded()) process.exit(stoppedWith);
       return;
     }
     // A process that ends before all of them listen failed to start (it said why): every other one
@@ -66,12 +66,18 @@ async function primary() {
     cluster.fork();
   });
   let stoppedWith = 0;
+  // A process's 'exit' can come before its channel closes, and the cluster keeps such a process in
+  // its list until then: one that has ended counts as gone, so that the last one's 'exit' ends the
+  // server with its code rather than leaving the primary to end later by itself, with 0.
+  const allEnded = () => Object.values(cluster.workers ?? {}).every((worker) => !worker || worker.isDead());
   const stopAll = (signal: NodeJS.Signals, exitCode: number) => {
     stopping = true;
     stoppedWith = exitCode;
-    const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(exitCode);
-    for (const worker of workers) worker?.process.kill(signal);
+    process.exitCode = exitCode;
+    if (allEnded()) process.exit(exitCode);
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && !worker.isDead()) worker.process.kill(signal);
+    }
   };
   for (let i = 0; i < config.workers; i++) cluster.fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stopAll(signal, 0));
