@@ -122,7 +122,11 @@ describe('ZarvoCommunity', () => {
       extractAuthor: (record: Record<string, unknown>) => ({ id: record['author_id'] }),
     } as unknown as PostBackend;
     const feed = new PostFeed(pages.fn, () => new Post(backend));
+    const listeners = new Map<string, () => void>();
     const zarvoService = {
+      on: (name: string, listener: () => void) => listeners.set(name, listener),
+      off: (name: string) => listeners.delete(name),
+      fire: (name: string) => listeners.get(name)?.(),
       getBlocked: blocked.fn,
       updatePosition: vi.fn(async () => undefined),
       addPost: vi.fn(async () => undefined),
@@ -191,6 +195,22 @@ describe('ZarvoCommunity', () => {
     t.blocked.pending[0].resolve([{ to_user_id: 9 }]);
     await t.flush();
     expect(t.tab.shownPosts().map((p) => p.id)).toEqual([2, 1]);
+  });
+
+  it('takes out the posts of a member reported elsewhere, with the blocked list asked again, until the tab goes', async () => {
+    const t = setUp();
+    t.blocked.pending[0].resolve([]);
+    t.pages.pending[0].resolve([rec(1, '2025-01-01T10:00:00Z'), rec(2, '2025-01-01T11:00:00Z', 9)]);
+    await t.flush();
+    expect(t.tab.shownPosts().map((p) => p.id)).toEqual([2, 1]);
+    t.zarvoService.fire('memberReported');
+    expect(t.blocked.fn).toHaveBeenCalledTimes(2);
+    t.blocked.pending[1].resolve([{ to_user_id: 9 }]);
+    await t.flush();
+    expect(t.tab.shownPosts().map((p) => p.id)).toEqual([1]);
+    t.fixture.destroy();
+    t.zarvoService.fire('memberReported');
+    expect(t.blocked.fn).toHaveBeenCalledTimes(2);
   });
 
   it('builds the cards of a long page a few at a time, newest first, until every shown post has one', async () => {

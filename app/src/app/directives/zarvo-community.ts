@@ -238,6 +238,10 @@ export class ZarvoCommunity implements OnInit {
     // The reload asks for the blocked list too: one request for it as the tab is built.
     void this.update();
     this.followPositionReports();
+    // A member reported from their profile or a chat is blocked: their posts go at once.
+    const onMemberReported = () => void this.fetchBlock().catch(() => undefined);
+    this.zarvoService.on('memberReported', onMemberReported);
+    this.destroyRef.onDestroy(() => this.zarvoService.off('memberReported', onMemberReported));
   }
 
   /**
