@@ -18,7 +18,7 @@ function tab(page: Page, name: RegExp): Locator {
 }
 
 /** True when the visible title is drawn through a greyscale filter of one of its ancestors. */
-/** "jusqu'au 23 décembre à 14 h 32" for a date seen from Paris, as the browser's own clock tells it. */
+/** "jusqu’au 23 décembre à 14 h 32" for a date seen from Paris, as the browser's own clock tells it. */
 function parisUntil(date: Date): string {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('fr-FR', {
@@ -33,7 +33,7 @@ function parisUntil(date: Date): string {
       .map((p) => [p.type, p.value]),
   );
   const day = parts.day === '1' ? '1er' : parts.day;
-  return `jusqu'au ${day} ${parts.month} à ${Number(parts.hour)} h ${parts.minute}`;
+  return `jusqu’au ${day} ${parts.month} à ${Number(parts.hour)} h ${parts.minute}`;
 }
 
 function isGrey(page: Page): Promise<boolean> {
@@ -251,7 +251,7 @@ test.describe('ban zone', () => {
     await expect.poll(() => isGrey(page)).toBe(true);
 
     // Said in words, not by the grey alone: why, and until when in the phone's time (Paris here).
-    const notice = `Vous êtes banni ${parisUntil(new Date(bannedAt.getTime() + 24 * HOUR))}, à la suite de signalements d'autres membres.`;
+    const notice = `Vous êtes banni ${parisUntil(new Date(bannedAt.getTime() + 24 * HOUR))}, à la suite de signalements d’autres membres.`;
     const banner = page.getByTestId('ban-banner');
     await expect(banner).toContainText(notice);
     await expectAccessible(page);

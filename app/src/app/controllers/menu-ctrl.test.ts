@@ -174,7 +174,7 @@ describe('MenuCtrl', () => {
     banEnd = new Date(2026, 11, 23, 14, 32);
     banListener!(true);
     const notice =
-      "Vous êtes banni jusqu'au 23 décembre à 14 h 32, à la suite de signalements d'autres membres.";
+      'Vous êtes banni jusqu’au 23 décembre à 14 h 32, à la suite de signalements d’autres membres.';
     expect(ctrl.banText()).toBe(notice);
 
     dismissRole = 'contest';

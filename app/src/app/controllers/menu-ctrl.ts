@@ -42,9 +42,9 @@ import { showAlert } from '../services/show-alert';
 const MENU_ID = 'main';
 const CONTACT_SCREEN = '/app/feedback/contact';
 
-/** Why and until when a ban runs, in plain French: "Vous êtes banni jusqu'au 23 décembre à 14 h 32, …". */
+/** Why and until when a ban runs, in plain French: "Vous êtes banni jusqu’au 23 décembre à 14 h 32, …". */
 export function banNotice(banEnd: Date): string {
-  return `Vous êtes banni ${untilText(banEnd)}, à la suite de signalements d'autres membres.`;
+  return `Vous êtes banni ${untilText(banEnd)}, à la suite de signalements d’autres membres.`;
 }
 
 /**
