@@ -37,7 +37,7 @@ import { LoadWatch } from '../services/load-watch';
 import type { User } from '../services/models';
 import { PushNotificationService } from '../services/push-notification-service';
 import { ZarvoService } from '../services/zarvo-service';
-import { showAlert } from '../services/show-alert';
+import { showAlert, showToast } from '../services/show-alert';
 
 const MENU_ID = 'main';
 const CONTACT_SCREEN = '/app/feedback/contact';
@@ -175,7 +175,7 @@ export class MenuCtrl implements OnInit, OnDestroy {
       if (refusalOf(reason) === 'sessionEnded') return;
       const why = failureMessage(reason);
       if (why) void this.fetchMe();
-      await this.showToast(`Mode Ghost inchangé. ${why ?? REFUSED_MESSAGE}`);
+      await showToast(this.toastController, `Mode Ghost inchangé. ${why ?? REFUSED_MESSAGE}`);
       return;
     }
     this.ghostPending.set(false);
@@ -197,11 +197,6 @@ export class MenuCtrl implements OnInit, OnDestroy {
     if (current) this.me.set({ ...current, is_ghost: ghost });
     const toggle = this.ghostToggle()?.nativeElement as HTMLIonToggleElement | undefined;
     if (toggle) toggle.checked = ghost;
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, position: 'top', duration: 4000 });
-    await toast.present();
   }
 
   /**

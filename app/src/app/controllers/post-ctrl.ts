@@ -35,6 +35,7 @@ import { LoadWatch } from '../services/load-watch';
 import { BlockEntry } from '../services/models';
 import { PostService } from '../services/post-service';
 import { SessionDrafts } from '../services/session-drafts';
+import { showToast } from '../services/show-alert';
 import { ZarvoService } from '../services/zarvo-service';
 import { settings } from '../settings';
 
@@ -236,12 +237,7 @@ export class PostCtrl implements OnInit {
       await post.removeComment(comment.id);
     } catch (reason) {
       // The sheet has closed as if it were done: the comment stays, and the member is told why.
-      const toast = await this.toastController.create({
-        message: sendFailureText('Commentaire non supprimé.', reason),
-        position: 'top',
-        duration: 4000,
-      });
-      await toast.present();
+      await showToast(this.toastController, sendFailureText('Commentaire non supprimé.', reason));
       return;
     }
     void this.update();

@@ -28,7 +28,7 @@ import { LoadWatch } from '../services/load-watch';
 import { BlockEntry, Chat, Member } from '../services/models';
 import { Notification, NotificationService, isChatInvitation } from '../services/notification-service';
 import { ZarvoService } from '../services/zarvo-service';
-import { showAlert } from '../services/show-alert';
+import { showAlert, showToast } from '../services/show-alert';
 import { HomeTabControl, RefreshCompleted } from './home-tab-control';
 import { ZarvoLoadFailed } from './zarvo-load-failed';
 import { ZarvoProfilePicture } from './zarvo-profile-picture';
@@ -396,12 +396,7 @@ export class ZarvoChatList implements OnInit {
   private async tellLeaveFailure(lead: string, error: unknown): Promise<void> {
     const refusal = refusalOf(error);
     if (refusal === 'chatAlreadyLeft' || refusal === 'sessionEnded') return;
-    const toast = await this.toastController.create({
-      message: `${lead} ${failureMessage(error) ?? REFUSED_MESSAGE}`,
-      position: 'top',
-      duration: 4000,
-    });
-    await toast.present();
+    await showToast(this.toastController, `${lead} ${failureMessage(error) ?? REFUSED_MESSAGE}`);
   }
 
   private openProfile(id: number): void {

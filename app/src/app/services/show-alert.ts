@@ -1,4 +1,5 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 /**
  * Shows an alert with one OK button. Resolves once it is closed, or with `until: 'shown'` once it is
@@ -13,4 +14,10 @@ export async function showAlert(
   const alert = await alertController.create({ header, message, buttons: ['OK'] });
   await alert.present();
   if (until === 'closed') await alert.onDidDismiss();
+}
+
+/** Shows a short message at the top of the screen for 4 s; resolves once it is on screen. */
+export async function showToast(toastController: ToastController, message: string): Promise<void> {
+  const toast = await toastController.create({ message, position: 'top', duration: 4000 });
+  await toast.present();
 }
