@@ -42,14 +42,12 @@ import { REFUSED_MESSAGE, failureMessage, refusalOf } from '../factories/request
 import { DeviceService } from '../services/device-service';
 import { LoadWatch } from '../services/load-watch';
 import { MemberSaveService } from '../services/member-save-service';
-import { FIRST_NAME_MAX_LENGTH } from '../services/models';
+import { FIRST_NAME_MAX_LENGTH, PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 import { settings } from '../settings';
 
 const PASSWORD_TITLE = 'Changement de mot de passe';
-/** The shortest password the server takes, as at sign-up. */
-const PASSWORD_MIN_LENGTH = 6;
 const DATA_TITLE = 'Mes données';
 const DELETE_TITLE = 'Supprimer mon compte';
 const NBSP = '\u00a0';
@@ -213,11 +211,7 @@ export class SettingsCtrl implements OnInit {
     // The server refuses a short password; said here as at sign-up, instead of a change that
     // silently does not happen.
     if (form.newPassword.length < PASSWORD_MIN_LENGTH) {
-      await showAlert(
-        this.alertController,
-        PASSWORD_TITLE,
-        'Mot de passe trop court, il doit être supérieur à 6 caractères',
-      );
+      await showAlert(this.alertController, PASSWORD_TITLE, PASSWORD_TOO_SHORT);
       await this.showChangePassword(form.currentPassword, '');
       return;
     }

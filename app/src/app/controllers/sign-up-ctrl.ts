@@ -17,7 +17,7 @@ import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { LegalText, showLegalPopup } from '../directives/zarvo-legal-popup';
 import { type Refusal, failureMessage, refusalOf } from '../factories/request-failure';
 import { DeviceService } from '../services/device-service';
-import { FIRST_NAME_MAX_LENGTH } from '../services/models';
+import { FIRST_NAME_MAX_LENGTH, PASSWORD_MIN_LENGTH, PASSWORD_TOO_SHORT } from '../services/models';
 import { ZarvoService } from '../services/zarvo-service';
 import { showAlert } from '../services/show-alert';
 
@@ -84,8 +84,8 @@ export class SignUpCtrl {
       ? 'Date de naissance invalide'
       : !this.firstName().trim()
         ? 'Prénom invalide'
-        : this.password().length < 6
-          ? 'Mot de passe trop court, il doit être supérieur à 6 caractères'
+        : this.password().length < PASSWORD_MIN_LENGTH
+          ? PASSWORD_TOO_SHORT
           : this.password() !== this.passwordConfirm()
             ? 'Les mots de passe ne correspondent pas'
             : null;

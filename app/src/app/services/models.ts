@@ -9,6 +9,9 @@ export type Gender = 0 | 1 | '0' | '1';
  */
 export const FIRST_NAME_MAX_LENGTH = 50;
 export const BIO_MAX_LENGTH = 1000;
+/** The shortest password the server takes, and what a shorter one is told. */
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_TOO_SHORT = 'Mot de passe trop court, il doit être supérieur à 6 caractères';
 
 /** Date-time fields as the server writes them: ISO 8601 texts, or null. */
 type WireDate = string | null;
