@@ -78,6 +78,16 @@ describe('SettingsCtrl on a phone', () => {
   });
 });
 
+/** The device as a browser shows it: no SMS, no native shell, no version. */
+function inABrowser() {
+  return [
+    { provide: DeviceBridge, useValue: { isNative: () => false, platform: () => 'web' } },
+    { provide: SmsAdapter, useValue: { isAvailable: () => false, compose: vi.fn() } },
+    { provide: BrowserAdapter, useValue: { openInApp: vi.fn(), openInSystem: vi.fn() } },
+    { provide: AppInfo, useValue: { version: async () => '' } },
+  ];
+}
+
 describe('SettingsCtrl: the member’s data and the deletion of the account', () => {
   /** Each popup is answered in turn from `answers`; a popup without an answer is closed with nothing. */
   function setUp(answers: { role?: string; data?: unknown }[] = []) {
@@ -94,10 +104,7 @@ describe('SettingsCtrl: the member’s data and the deletion of the account', ()
     TestBed.configureTestingModule({
       providers: [
         { provide: ZarvoService, useValue: zarvoService },
-        { provide: DeviceBridge, useValue: { isNative: () => false, platform: () => 'web' } },
-        { provide: SmsAdapter, useValue: { isAvailable: () => false, compose: vi.fn() } },
-        { provide: BrowserAdapter, useValue: { openInApp: vi.fn(), openInSystem: vi.fn() } },
-        { provide: AppInfo, useValue: { version: async () => '' } },
+        ...inABrowser(),
         { provide: FileExport, useValue: fileExport },
         {
           provide: AlertController,
@@ -213,10 +220,7 @@ describe('SettingsCtrl: the password change', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ZarvoService, useValue: zarvoService },
-        { provide: DeviceBridge, useValue: { isNative: () => false, platform: () => 'web' } },
-        { provide: SmsAdapter, useValue: { isAvailable: () => false, compose: vi.fn() } },
-        { provide: BrowserAdapter, useValue: { openInApp: vi.fn(), openInSystem: vi.fn() } },
-        { provide: AppInfo, useValue: { version: async () => '' } },
+        ...inABrowser(),
         {
           provide: AlertController,
           useValue: {
