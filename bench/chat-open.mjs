@@ -412,11 +412,11 @@ async function growFeed(page, count) {
       const durations = [];
       const start = performance.now();
       let last = start;
+      const atEnd = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2;
       await new Promise((resolve) => {
         const step = (now) => {
           durations.push(now - last);
           last = now;
-          const atEnd = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2;
           if ((shown.size >= count && atEnd()) || now - start > limit) return resolve();
           scroller.scrollTop += 120;
           requestAnimationFrame(step);
@@ -430,12 +430,7 @@ async function growFeed(page, count) {
     },
     { count, limit: 120_000 },
   );
-  return {
-    ...frameFigures(result.durations),
-    overMargin: result.durations.filter((d) => Math.round(d) > FRAME_MARGIN_MS).length,
-    elapsed: result.elapsed,
-    posts: result.posts,
-  };
+  return { ...frameFigures(result.durations), elapsed: result.elapsed, posts: result.posts };
 }
 
 function frameFigures(measured) {
@@ -448,6 +443,7 @@ function frameFigures(measured) {
     longest: Math.max(...durations),
     janky: durations.filter((d) => d > JANK_MS).length,
     overGoal: durations.filter((d) => d > FRAME_GOAL_MS).length,
+    overMargin: durations.filter((d) => d > FRAME_MARGIN_MS).length,
   };
 }
 
